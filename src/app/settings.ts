@@ -1,0 +1,44 @@
+/**
+ * The build's constants. Addresses that differ between development and a release come from the
+ * build's environment (`VITE_…`); the defaults make `npm start` work, with the reference service
+ * on the same origin as the page. Every remote address in a release build must be https.
+ */
+
+function sameOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return `${location.origin}/`;
+  return 'http://localhost:8100/';
+}
+
+function base(value: string | undefined): string {
+  const v = value?.trim() || sameOrigin();
+  return v.endsWith('/') ? v : `${v}/`;
+}
+
+const env = import.meta.env ?? {};
+
+export const settings = {
+  /** The astrology web service's base address, ending in "/". */
+  astrologyBase: base(env.VITE_ASTROLOGY_BASE),
+  /** The content server's base address, ending in "/". */
+  contentBase: base(env.VITE_CONTENT_BASE),
+  appName: 'Ilvora Pooja',
+  /** The deity's key in the data files, and her name as written in texts. */
+  godKey: 'ilvora',
+  godName: 'Ilvora',
+  /** The app's package id on the Android app store. */
+  androidPackageId: env.VITE_ANDROID_PACKAGE_ID || 'com.kalmira.ilvorapooja',
+  iosAppId: env.VITE_IOS_APP_ID || '1450000001',
+  iosAppSlug: env.VITE_IOS_APP_SLUG || 'ilvora-pooja-and-mantra',
+  iosDeveloperSlug: env.VITE_IOS_DEVELOPER_SLUG || 'kalmira',
+  iosDeveloperId: env.VITE_IOS_DEVELOPER_ID || '1450000000',
+  /** The prefix that all the maker's package ids share. */
+  makerPackagePrefix: env.VITE_MAKER_PACKAGE_PREFIX || 'com.kalmira',
+  playStoreWeb: 'https://play.google.com/',
+  appStoreWeb: 'https://apps.apple.com/',
+  supportMail: env.VITE_SUPPORT_MAIL || 'support@kalmira.example',
+  makerWebsite: env.VITE_MAKER_WEBSITE || 'https://www.kalmira.example/',
+  /** The maker's companion app, promoted by the exit popover. */
+  companionAppId: env.VITE_COMPANION_APP_ID || 'com.kalmira.orvanta',
+} as const;
+
+export type Settings = typeof settings;

@@ -1,0 +1,34 @@
+import { FetchHttpClient } from './http';
+import type { Platform } from './index';
+
+/** A stand-in for a module that this build does not have yet: every call fails loudly. */
+function missing<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_t, prop) {
+      if (prop === 'then') return undefined;
+      return () => {
+        throw new Error(`platform module "${name}" is not available (${String(prop)})`);
+      };
+    },
+  });
+}
+
+/** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
+export function createPlatform(): Platform {
+  const http = new FetchHttpClient();
+  const dataDirectory = missing<Platform['dataDirectory']>('dataDirectory');
+  return {
+    http,
+    connectivity: missing('connectivity'),
+    store: missing('store'),
+    dialogs: missing('dialogs'),
+    device: missing('device'),
+    app: missing('app'),
+    dataDirectory,
+    downloader: missing('downloader'),
+    audio: missing('audio'),
+    video: missing('video'),
+    notifications: missing('notifications'),
+    outside: missing('outside'),
+  };
+}

@@ -1,0 +1,28 @@
+import type { AppControl } from './app-control';
+import type { AudioPlayerFactory } from './audio-player';
+import type { Connectivity } from './connectivity';
+import type { DataDirectory } from './data-directory';
+import type { DeviceInfo } from './device-info';
+import type { Dialogs } from './dialogs';
+import type { Downloader } from './downloader';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './key-value-store';
+import type { NotificationScheduler } from './notification-scheduler';
+import type { Outside } from './outside';
+import type { VideoPlayer } from './video-player';
+
+/** Everything the app reaches of the platform; `AppModule` wires the real one, tests wire fakes. */
+export interface Platform {
+  http: HttpClient;
+  connectivity: Connectivity;
+  store: KeyValueStore;
+  dialogs: Dialogs;
+  device: DeviceInfo;
+  app: AppControl;
+  dataDirectory: DataDirectory;
+  downloader: Downloader;
+  audio: AudioPlayerFactory;
+  video: VideoPlayer;
+  notifications: NotificationScheduler;
+  outside: Outside;
+}

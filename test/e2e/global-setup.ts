@@ -1,0 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { CHROMIUM_MISSING, findChromium } from './chromium';
+
+/** Builds the app once for all browser tests, after making sure there is a browser to run them in. */
+export default function setup(): void {
+  if (!findChromium()) throw new Error(CHROMIUM_MISSING);
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
