@@ -1,0 +1,2 @@
+/** Starts the app-wide flower timer; called once at launch. (Being built.) */
+export function startFlowerTimer(): void {}
