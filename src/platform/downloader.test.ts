@@ -1,0 +1,149 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDirectoryHandle } from '../../test/fakes/opfs';
+import { OpfsDataDirectory } from './data-directory';
+import {
+  DownloadAbortedError,
+  DownloadHttpError,
+  DownloadIncompleteError,
+  type DownloadProgress,
+  WebDownloader,
+} from './downloader';
+
+const BODY = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
+
+/** Routes of a small server on loopback, each showing one way a download goes. */
+const routes: Record<string, (res: ServerResponse) => void> = {
+  '/video.mp4': (res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': BODY.length });
+    res.end(BODY);
+  },
+  '/chunked.mp4': (res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4' });
+    res.write(BODY.subarray(0, 1000));
+    setTimeout(() => res.end(BODY.subarray(1000, 2000)), 5);
+  },
+  '/missing.mp4': (res) => {
+    res.writeHead(404, { 'Content-Type': 'text/html' });
+    res.end('<h1>Not found</h1>');
+  },
+  '/broken.mp4': (res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': BODY.length });
+    res.write(BODY.subarray(0, 100_000), () => setTimeout(() => res.destroy(), 10));
+  },
+  '/slow.mp4': (res) => {
+    res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 100_000 });
+    res.write(BODY.subarray(0, 1000));
+    // the rest never comes: the test aborts
+  },
+};
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const route = routes[req.url ?? ''];
+    if (route) route(res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+});
+
+let dir: FakeDirectoryHandle;
+let files: OpfsDataDirectory;
+
+beforeEach(() => {
+  dir = new FakeDirectoryHandle();
+  files = new OpfsDataDirectory(async () => dir.asHandle());
+});
+
+describe('web downloader', () => {
+  it('stores the whole body under its name only, reporting progress against the announced total', async () => {
+    const transfer = new WebDownloader(files).createTransfer();
+    const events: DownloadProgress[] = [];
+    transfer.onProgress((p) => events.push(p));
+    const address = await transfer.download(`${base}/video.mp4`, 'pooja.mp4');
+
+    expect(address).toMatch(/^blob:/);
+    expect(dir.names()).toEqual(['pooja.mp4']);
+    expect(Buffer.from(dir.entries.get('pooja.mp4')?.bytes ?? []).equals(BODY)).toBe(true);
+    expect(events.length).toBeGreaterThan(1);
+    expect(events.every((e) => e.lengthComputable && e.total === BODY.length)).toBe(true);
+    expect(events.map((e) => e.loaded)).toEqual([...events.map((e) => e.loaded)].sort((a, b) => a - b));
+    expect(events.at(-1)?.loaded).toBe(BODY.length);
+    // gathered into large writes, not one per network chunk
+    expect(dir.writes).toBeLessThanOrEqual(4);
+    expect(dir.openWritables).toBe(0);
+  });
+
+  it('reports an unknown total as such and still stores the file', async () => {
+    const transfer = new WebDownloader(files).createTransfer();
+    const events: DownloadProgress[] = [];
+    transfer.onProgress((p) => events.push(p));
+    await transfer.download(`${base}/chunked.mp4`, 'pooja.mp4');
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.every((e) => !e.lengthComputable && e.total === 0)).toBe(true);
+    expect(dir.entries.get('pooja.mp4')?.bytes.byteLength).toBe(2000);
+  });
+
+  it.each([
+    ['an HTTP error status', '/missing.mp4', DownloadHttpError],
+    ['a body that breaks off', '/broken.mp4', Error],
+  ])('rejects %s and leaves no file', async (_case, path, kind) => {
+    const transfer = new WebDownloader(files).createTransfer();
+    const failure = await transfer.download(`${base}${path}`, 'pooja.mp4').catch((e) => e);
+    expect(failure).toBeInstanceOf(kind);
+    expect(dir.names()).toEqual([]);
+    expect(dir.openWritables).toBe(0);
+  });
+
+  it('keeps an earlier whole file when a new download of it fails', async () => {
+    dir.put('pooja.mp4', 'the old video');
+    const transfer = new WebDownloader(files).createTransfer();
+    await expect(transfer.download(`${base}/missing.mp4`, 'pooja.mp4')).rejects.toThrow(DownloadHttpError);
+    expect(dir.text('pooja.mp4')).toBe('the old video');
+  });
+
+  it('rejects a body shorter than announced even when the connection closes cleanly', async () => {
+    const short = async () =>
+      new Response(new Uint8Array(10), { status: 200, headers: { 'Content-Length': '20' } });
+    const transfer = new WebDownloader(files, short as typeof fetch).createTransfer();
+    await expect(transfer.download('http://x/v.mp4', 'v.mp4')).rejects.toThrow(DownloadIncompleteError);
+    expect(dir.names()).toEqual([]);
+  });
+
+  it('aborts a download under way: it rejects as aborted, leaves no file, and the transfer can start again', async () => {
+    const transfer = new WebDownloader(files).createTransfer();
+    let started!: () => void;
+    const firstEvent = new Promise<void>((ok) => {
+      started = ok;
+    });
+    transfer.onProgress(() => started());
+    const running = transfer.download(`${base}/slow.mp4`, 'pooja.mp4');
+    await firstEvent;
+    expect(dir.names()).toEqual(['pooja.mp4.part']);
+    transfer.abort();
+    await expect(running).rejects.toThrow(DownloadAbortedError);
+    expect(dir.names()).toEqual([]);
+
+    transfer.onProgress(null);
+    await transfer.download(`${base}/video.mp4`, 'pooja.mp4');
+    expect(dir.names()).toEqual(['pooja.mp4']);
+  });
+
+  it('refuses a second download on a busy transfer, and abort without one does nothing', async () => {
+    const transfer = new WebDownloader(files).createTransfer();
+    transfer.abort();
+    const first = transfer.download(`${base}/video.mp4`, 'a.mp4');
+    await expect(transfer.download(`${base}/video.mp4`, 'b.mp4')).rejects.toThrow(/already under way/);
+    await first;
+    expect(dir.names()).toEqual(['a.mp4']);
+  });
+});
