@@ -1,0 +1,5 @@
+package com.kalmira.ilvorapooja;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
