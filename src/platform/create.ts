@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
+import { NativeDownloader, WebDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
 
@@ -16,7 +19,11 @@ function missing<T extends object>(name: string): T {
 /** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
 export function createPlatform(): Platform {
   const http = new FetchHttpClient();
-  const dataDirectory = missing<Platform['dataDirectory']>('dataDirectory');
+  const dataDirectory = Capacitor.isNativePlatform() ? new NativeDataDirectory() : new OpfsDataDirectory();
+  const downloader =
+    dataDirectory instanceof NativeDataDirectory
+      ? new NativeDownloader(dataDirectory)
+      : new WebDownloader(dataDirectory);
   return {
     http,
     connectivity: missing('connectivity'),
@@ -25,7 +32,7 @@ export function createPlatform(): Platform {
     device: missing('device'),
     app: missing('app'),
     dataDirectory,
-    downloader: missing('downloader'),
+    downloader,
     audio: missing('audio'),
     video: missing('video'),
     notifications: missing('notifications'),
