@@ -1,0 +1,212 @@
+import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
+import { AudioStatus } from '../../platform/audio-player';
+import type { DataDirectory } from '../../platform/data-directory';
+import { findMantraFileName, type GodCatalogue } from '../../services/global/catalogue';
+import { type CountJudgement, judgeCount } from './count-judgement';
+
+export type Highlight = 'selected' | 'notSelected';
+
+export interface AudioCtrlObject {
+  mode: 'infinite' | 'finite';
+  /** In "finite" mode, the plays still due after the current one. */
+  repeatCount: number;
+}
+
+export interface PlayerDeps {
+  readCatalogue(): Promise<GodCatalogue>;
+  dataDirectory: Pick<DataDirectory, 'playableUrl'>;
+  audio: AudioPlayerFactory;
+  /** Called after every change of the shown state. */
+  onChange(): void;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** Delay between the last repetition's end and the "done" display. */
+export const COUNT_DONE_DELAY_MS = 100;
+
+/**
+ * The player screen's state and its rules, apart from the layout: preparing the player, the status
+ * rule, the three controls and the count prompt's outcome.
+ */
+export class MantraPlayController {
+  path: string | undefined;
+  mantrapath: string | undefined;
+  mediaObject: AudioPlayer | undefined;
+  audioctrl: 'play' | 'pause' = 'pause';
+  repeatSelected: Highlight = 'selected';
+  countSelected: Highlight = 'notSelected';
+  isUserStopped = false;
+  audioCtrlObject: AudioCtrlObject = { mode: 'infinite', repeatCount: 0 };
+  /** In "finite" mode, the plays still due, the current one included. */
+  count = 0;
+  /** The accepted count as it was typed. */
+  chantcount: number | string = 0;
+
+  private unloaded = false;
+  private doneTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly log: (message: string, error?: unknown) => void;
+
+  constructor(
+    readonly mantraName: string,
+    private readonly deps: PlayerDeps,
+  ) {
+    this.log = deps.log ?? ((message, error) => console.error(message, error));
+  }
+
+  /** The counter's text, or null while it is hidden. */
+  get counterText(): string | null {
+    return this.audioCtrlObject.mode === 'finite'
+      ? `${this.audioCtrlObject.repeatCount} / ${this.chantcount}`
+      : null;
+  }
+
+  /** Finds the stored recording, creates the player and starts it. Resolves when that is done or given up. */
+  async prepare(): Promise<void> {
+    try {
+      const catalogue = await this.deps.readCatalogue();
+      if (this.unloaded) return;
+      this.path = 'assets/imgs/ilvora.png';
+      this.mantrapath = findMantraFileName(catalogue, this.mantraName);
+      this.changed();
+      if (this.mantrapath === undefined) {
+        this.log(`No mantra named "${this.mantraName}" in the catalogue`);
+        return;
+      }
+      const url = await this.deps.dataDirectory.playableUrl(`${this.mantrapath}.mp3`);
+      // The screen may have gone while the file was being looked up: create nothing then.
+      if (this.unloaded) return;
+      const player = this.deps.audio.create(url);
+      this.mediaObject = player;
+      player.onStatus((status) => this.statusRule(status));
+      player.onError((error) => this.log('Audio player error', error));
+      player.play();
+    } catch (error) {
+      this.log('The recording could not be opened', error);
+    }
+    this.changed();
+  }
+
+  /** The screen has loaded. */
+  loaded(): void {
+    if (this.unloaded) return;
+    this.audioctrl = 'pause';
+    this.mediaObject?.play();
+    this.changed();
+  }
+
+  statusRule(status: number): void {
+    if (status === AudioStatus.Stopped && !this.isUserStopped) {
+      if (this.audioCtrlObject.mode === 'infinite') {
+        this.mediaObject?.play();
+      } else if (this.count > 1) {
+        this.mediaObject?.play();
+        this.count -= 1;
+        this.audioCtrlObject.repeatCount -= 1;
+      } else {
+        this.cancelDone();
+        this.doneTimer = setTimeout(() => {
+          this.doneTimer = undefined;
+          this.audioctrl = 'play';
+          this.repeatSelected = 'notSelected';
+          this.countSelected = 'selected';
+          this.changed();
+        }, COUNT_DONE_DELAY_MS);
+      }
+    }
+    this.isUserStopped = false;
+    this.changed();
+  }
+
+  repeatAudioInfinite(): void {
+    const player = this.controllable();
+    if (!player) return;
+    this.repeatSelected = 'selected';
+    this.countSelected = 'notSelected';
+    this.isUserStopped = true;
+    player.stop();
+    this.audioCtrlObject.mode = 'infinite';
+    this.audioCtrlObject.repeatCount = 0;
+    player.play();
+    this.audioctrl = 'pause';
+    this.changed();
+  }
+
+  playOrPauseBtn(): void {
+    const player = this.controllable();
+    if (!player) return;
+    if (this.audioctrl === 'play') {
+      this.audioctrl = 'pause';
+      player.play();
+    } else {
+      this.audioctrl = 'play';
+      player.pause();
+    }
+    this.changed();
+  }
+
+  /** Stops for the count prompt; returns whether the prompt is to be opened. */
+  repeatAudioCount(): boolean {
+    const player = this.controllable();
+    if (!player) return false;
+    this.repeatSelected = 'notSelected';
+    this.countSelected = 'selected';
+    this.isUserStopped = true;
+    this.audioctrl = 'play';
+    player.stop();
+    this.audioCtrlObject.mode = 'finite';
+    this.changed();
+    return true;
+  }
+
+  /** "Chant" in the count prompt; the prompt closes only on `accept`. */
+  chant(entry: string | undefined): CountJudgement {
+    const judgement = judgeCount(entry);
+    const player = this.mediaObject;
+    if (judgement.kind !== 'accept' || this.unloaded || !player) return judgement;
+    this.audioCtrlObject.repeatCount = judgement.value;
+    this.count = judgement.value;
+    this.chantcount = judgement.text;
+    player.play();
+    this.audioCtrlObject.repeatCount -= 1;
+    this.audioctrl = 'pause';
+    this.changed();
+    return judgement;
+  }
+
+  /** "Cancel" in the count prompt, or a tap outside it. */
+  cancelCount(): void {
+    if (this.unloaded) return;
+    this.repeatSelected = 'notSelected';
+    this.countSelected = 'notSelected';
+    this.audioCtrlObject.mode = 'infinite';
+    this.audioCtrlObject.repeatCount = 0;
+    this.audioctrl = 'play';
+    this.changed();
+  }
+
+  /** The screen is unloaded: the recording ends for good, also one that is still being prepared. */
+  unload(): void {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    this.cancelDone();
+    this.isUserStopped = true;
+    this.mediaObject?.release();
+  }
+
+  /** The player, once it exists and while the screen is there; taps before that are ignored. */
+  private controllable(): AudioPlayer | undefined {
+    if (this.unloaded || !this.mediaObject) return undefined;
+    // A control tapped during the short "done" delay wins over it.
+    this.cancelDone();
+    return this.mediaObject;
+  }
+
+  private cancelDone(): void {
+    if (this.doneTimer !== undefined) clearTimeout(this.doneTimer);
+    this.doneTimer = undefined;
+  }
+
+  private changed(): void {
+    if (!this.unloaded) this.deps.onChange();
+  }
+}
