@@ -60,7 +60,10 @@ describe('phone downloader', () => {
     ['an HTTP error status', (r: Run) => r.fail({ data: { httpStatus: 404 } }), DownloadHttpError],
     [
       'a file shorter than announced',
-      (r: Run) => (r.progress(10, 100), r.finish(10)),
+      (r: Run) => {
+        r.progress(10, 100);
+        r.finish(10);
+      },
       DownloadIncompleteError,
     ],
     ['a transport error', (r: Run) => r.fail(new Error('connection reset')), Error],
