@@ -82,9 +82,11 @@ export class FlowerField {
 /** The one field of the app, fed by the flower timer. */
 export const flowerField = new FlowerField();
 
-let timer: ReturnType<typeof setInterval> | undefined;
+let timerStarted = false;
 
-/** Starts the app-wide flower timer; called once at launch (later calls do nothing). */
+/** Starts the app-wide flower timer, which runs for the app's whole life; later calls do nothing. */
 export function startFlowerTimer(): void {
-  timer ??= setInterval(() => flowerField.tick(), FLOWER_TICK_MS);
+  if (timerStarted) return;
+  timerStarted = true;
+  setInterval(() => flowerField.tick(), FLOWER_TICK_MS);
 }
