@@ -4,8 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** Cache lifetime of answers that depend only on their path. */
 export const CACHE_CONTROL = 'public, max-age=86400';
 
-/** A strong ETag of a text. */
-export function etagOf(text: string): string {
+/** A strong ETag of a text or bytes. */
+export function etagOf(text: string | Buffer): string {
   return `"${createHash('sha1').update(text).digest('base64url')}"`;
 }
 
@@ -16,15 +16,20 @@ export function etagOf(text: string): string {
 export function replyCachedJson(
   request: FastifyRequest,
   reply: FastifyReply,
-  json: string,
+  json: string | Buffer,
   etag = etagOf(json),
 ) {
   reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag);
   const inm = request.headers['if-none-match'];
-  if (inm && inm.split(',').some((t) => t.trim() === etag || t.trim() === '*')) {
+  if (inm?.split(',').some((t) => matchesEtag(t.trim(), etag))) {
     return reply.code(304).send();
   }
   return reply.type('application/json; charset=utf-8').send(json);
+}
+
+/** If-None-Match compares weakly: a "W/" prefix on the client's tag does not matter. */
+function matchesEtag(tag: string, etag: string): boolean {
+  return tag === '*' || tag === etag || tag === `W/${etag}`;
 }
 
 /** A 400 or 404 answer in the service's error form. */

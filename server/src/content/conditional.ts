@@ -1,0 +1,71 @@
+/** Validators, conditional requests and byte ranges of a stored file. */
+import type { Stats } from 'node:fs';
+
+/**
+ * Size and modification time in nanoseconds: files are replaced whole, never edited in place, so
+ * this changes whenever the bytes do. Replicas agree when they are deployed with the files' times kept.
+ */
+export function fileEtag(stats: Stats): string {
+  const mtimeNs = BigInt(Math.round(stats.mtimeMs * 1e6));
+  return `"${stats.size.toString(36)}-${mtimeNs.toString(36)}"`;
+}
+
+function etagList(header: string): string[] {
+  return header.split(',').map((t) => t.trim());
+}
+
+/** Whether a GET may answer 304: If-None-Match rules when present, else If-Modified-Since. */
+export function notModified(
+  headers: { 'if-none-match'?: string; 'if-modified-since'?: string },
+  etag: string,
+  stats: Stats,
+): boolean {
+  const inm = headers['if-none-match'];
+  if (inm !== undefined) {
+    // Weak comparison, as RFC 9110 asks for If-None-Match.
+    const strip = (t: string) => (t.startsWith('W/') ? t.slice(2) : t);
+    return etagList(inm).some((t) => t === '*' || strip(t) === etag);
+  }
+  const ims = headers['if-modified-since'];
+  if (ims !== undefined) {
+    const since = Date.parse(ims);
+    if (Number.isNaN(since)) return false;
+    return Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+  }
+  return false;
+}
+
+export type RangeAnswer =
+  { kind: 'full' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
+
+/**
+ * The part of a file of `size` bytes that a Range header asks for. Only a single `bytes` range is
+ * honoured; several ranges, another unit or a malformed header get the whole file, as RFC 9110 allows.
+ */
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (!header) return { kind: 'full' };
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return { kind: 'full' };
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return { kind: 'unsatisfiable' };
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return { kind: 'full' };
+  }
+  if (start >= size) return { kind: 'unsatisfiable' };
+  return { kind: 'partial', start, end };
+}
+
+/** Whether If-Range (when sent) still names this version, so that a range may be served. */
+export function ifRangeHolds(header: string | undefined, etag: string, lastModified: string): boolean {
+  if (header === undefined) return true;
+  const v = header.trim();
+  if (v.startsWith('"') || v.startsWith('W/')) return v === etag;
+  return v === lastModified;
+}

@@ -1,0 +1,131 @@
+/**
+ * The content server: the recordings and the video under /mobileapps/, streamed from the content
+ * folder in 1 MiB reads (the stream's 64 KiB default costs most of the throughput on big files).
+ */
+import { createReadStream } from 'node:fs';
+import { extname } from 'node:path';
+import { pipeline } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CACHE_CONTROL, replyError } from '../http.js';
+import { fileEtag, ifRangeHolds, notModified, parseRange } from './conditional.js';
+import { type FaultTable, throttle } from './faults.js';
+import { resolveContent } from './resolve.js';
+
+export const CONTENT_PREFIX = '/mobileapps/';
+const CHUNK = 1 << 20;
+
+const MEDIA_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.flac': 'audio/flac',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.ogv': 'video/ogg',
+  '.mov': 'video/quicktime',
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+};
+
+export function mediaType(path: string): string {
+  return MEDIA_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface ContentOptions {
+  root: string;
+  /** The test switch; absent in a normal start. */
+  faults?: FaultTable;
+}
+
+export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, options) => {
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: `${CONTENT_PREFIX}*`,
+    exposeHeadRoute: false,
+    handler: (request, reply) => serveContent(request, reply, options),
+  });
+};
+
+async function serveContent(request: FastifyRequest, reply: FastifyReply, options: ContentOptions) {
+  const rawPath = request.url.split('?')[0];
+  const fault = options.faults?.get(rawPath);
+  if (fault?.mode === 'status') {
+    return reply
+      .code(fault.status)
+      .type('text/html; charset=utf-8')
+      .send(`<!doctype html><title>${fault.status}</title><h1>Error ${fault.status}</h1>\n`);
+  }
+
+  const found = await resolveContent(options.root, rawPath.slice(CONTENT_PREFIX.length));
+  if (!found.ok) return replyError(reply, found.status, found.error);
+  const { path, stats } = found;
+  const etag = fileEtag(stats);
+  const lastModified = stats.mtime.toUTCString();
+  reply
+    .header('Accept-Ranges', 'bytes')
+    .header('ETag', etag)
+    .header('Last-Modified', lastModified)
+    .header('Cache-Control', CACHE_CONTROL);
+
+  const h = request.headers;
+  if (notModified(h, etag, stats)) return reply.code(304).send();
+
+  const size = stats.size;
+  const ifRange = h['if-range'];
+  const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified)
+    ? parseRange(h.range, size)
+    : ({ kind: 'full' } as const);
+  if (range.kind === 'unsatisfiable') {
+    reply.header('Content-Range', `bytes */${size}`);
+    return replyError(reply, 416, `range not satisfiable: the file has ${size} bytes`);
+  }
+  const start = range.kind === 'partial' ? range.start : 0;
+  const end = range.kind === 'partial' ? range.end : size - 1;
+  const length = size === 0 ? 0 : end - start + 1;
+  const status = range.kind === 'partial' ? 206 : 200;
+  if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
+  reply.code(status).header('Content-Type', mediaType(path)).header('Content-Length', String(length));
+
+  if (request.method === 'HEAD' || length === 0) return reply.send();
+
+  if (fault?.mode === 'truncate') return sendTruncated(reply, path, start, end, fault.afterBytes);
+  const file = createReadStream(path, {
+    start,
+    end,
+    highWaterMark: fault?.mode === 'slow' ? Math.max(1, Math.floor(fault.bytesPerSecond / 10)) : CHUNK,
+  });
+  if (fault?.mode === 'slow') {
+    const slow = throttle(fault.bytesPerSecond);
+    pipeline(file, slow, () => {});
+    return reply.send(slow);
+  }
+  return reply.send(file);
+}
+
+/** Sends the promised Content-Length's headers, then only `afterBytes` bytes, then closes the connection. */
+function sendTruncated(reply: FastifyReply, path: string, start: number, end: number, afterBytes: number) {
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
+  const last = Math.min(end, start + afterBytes - 1);
+  const cut = () => res.socket?.end();
+  if (last < start) {
+    res.flushHeaders();
+    cut();
+    return;
+  }
+  const file = createReadStream(path, { start, end: last, highWaterMark: CHUNK });
+  file.on('error', () => res.destroy());
+  file.on('end', cut);
+  file.pipe(res, { end: false });
+}

@@ -1,0 +1,166 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { geoIndex } from '../app';
+import { buildIndex, type PlaceSource } from './build';
+import { foldText } from './fold';
+import { GeoIndex } from './index';
+
+interface Place {
+  City: string;
+  StateorProvince: string;
+  Country: string;
+  TimeZone: string;
+  Latitude: number;
+  Longitude: number;
+  CountryCode: string;
+  Population: number;
+}
+
+describe('foldText', () => {
+  it.each([
+    ['São Paulo', 'sao paulo'],
+    ['ZÜRICH', 'zurich'],
+    ['Straße', 'strasse'],
+    ['Tromsø', 'tromso'],
+    ['Ærøskøbing', 'aeroskobing'],
+    ['Łódź', 'lodz'],
+    ['Đà Nẵng', 'da nang'],
+    ['İstanbul', 'istanbul'],
+    ["O'Fallon", 'o fallon'],
+    ['Frankfurt-am-Main', 'frankfurt am main'],
+    ['  new   york  ', 'new york'],
+    ['Ｔｏｋｙｏ', 'tokyo'],
+    ['Москва', 'москва'],
+    ['北京', '北京'],
+    ['- / ’', ''],
+  ])('%s → %s', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+});
+
+describe('place search over the gazetteer', () => {
+  let index: GeoIndex;
+  const search = (text: string): Place[] => JSON.parse(index.searchJson(text).toString('utf8'));
+  const cities = (text: string) => search(text).map((p) => `${p.City}|${p.CountryCode}`);
+
+  beforeAll(async () => {
+    index = await geoIndex();
+  }, 180_000);
+
+  it.each([
+    ['bombay', 'Mumbai|IN'],
+    ['sao paulo', 'São Paulo|BR'],
+    ['SÃO PAULO', 'São Paulo|BR'],
+    ['zurich', 'Zürich|CH'],
+    ['new york', 'New York City|US'],
+    ['new-york', 'New York City|US'],
+    ['москва', 'Moscow|RU'],
+    ['北京', 'Beijing|CN'],
+    ['lodz', 'Łódź|PL'],
+    ['par', 'Paris|FR'],
+    ['tromso', 'Tromsø|NO'],
+  ])('%s finds %s first', (text, first) => {
+    expect(cities(text)[0]).toBe(first);
+  });
+
+  it('finds a place by an alternate name that is not its first match', () => {
+    // Places whose own name starts with "münchen" come first; Munich is found through its German name.
+    expect(cities('münchen')).toContain('Munich|DE');
+    expect(cities('munchen')).toContain('Munich|DE');
+  });
+
+  it('answers at most 20 places, best first by population among own-name matches, none alike', () => {
+    for (const text of ['s', 'san', 'a', 'новo']) {
+      const found = search(text);
+      expect(found.length).toBeLessThanOrEqual(20);
+      const labels = found.map((p) => `${p.City}|${p.StateorProvince}|${p.Country}`);
+      expect(new Set(labels).size).toBe(labels.length);
+    }
+    const san = search('san');
+    expect(san).toHaveLength(20);
+    const pops = san.map((p) => p.Population);
+    expect(pops).toEqual([...pops].sort((a, b) => b - a));
+    for (const p of san) expect(foldText(p.City).startsWith('san')).toBe(true);
+  });
+
+  it('answers the six fields in order, then the country code and population, with numbers as numbers', () => {
+    const [mumbai] = search('mumbai');
+    expect(Object.keys(mumbai)).toEqual([
+      'City',
+      'StateorProvince',
+      'Country',
+      'TimeZone',
+      'Latitude',
+      'Longitude',
+      'CountryCode',
+      'Population',
+    ]);
+    expect(mumbai).toMatchObject({
+      City: 'Mumbai',
+      StateorProvince: 'Maharashtra',
+      Country: 'India',
+      TimeZone: 'Asia/Kolkata',
+      CountryCode: 'IN',
+    });
+    expect(mumbai.Latitude).toBeCloseTo(19.07, 1);
+    expect(mumbai.Longitude).toBeCloseTo(72.88, 1);
+    expect(typeof mumbai.Population).toBe('number');
+  });
+
+  it.each([
+    // Countries whose state codes differ between the two data snapshots.
+    ['hanoi', 'VN', 'Hanoi'],
+    ['bergen', 'NO', 'Vestland'],
+    ['guadalajara', 'MX', 'Jalisco'],
+  ])('names the state of %s (%s) as %s', (text, cc, state) => {
+    const place = search(text).find((p) => p.CountryCode === cc);
+    expect(place?.StateorProvince).toBe(state);
+  });
+
+  it('answers [] for no match and for a text without letters', () => {
+    expect(search('xqzxqzxq')).toEqual([]);
+    expect(search('  -  ')).toEqual([]);
+  });
+});
+
+describe('ranking rules', () => {
+  const place = (id: number, name: string, population: number, extra: Partial<PlaceSource> = {}): PlaceSource => ({
+    id,
+    name,
+    asciiName: name,
+    altNames: [],
+    latitude: 0,
+    longitude: 0,
+    countryCode: 'FR',
+    state: 'Île-de-France',
+    timeZone: 'Europe/Paris',
+    population,
+    ...extra,
+  });
+  const index = GeoIndex.fromSnapshot(
+    buildIndex(
+      [
+        place(1, 'Paramount', 5_000),
+        place(2, 'Big City', 9_000_000, { altNames: ['Parisville', 'Grande Ville'] }),
+        place(3, 'Paris', 2_000_000),
+        place(4, 'Paris', 900),
+        place(5, 'Paris', 3_000, { state: 'Texas', countryCode: 'US', timeZone: 'America/Chicago' }),
+        ...Array.from({ length: 300 }, (_, i) => place(100 + i, `Para ${i}`, 10 + i)),
+      ],
+      'fixture',
+    ),
+  );
+  const names = (text: string) =>
+    (JSON.parse(index.searchJson(text).toString()) as Place[]).map((p) => `${p.City}/${p.Population}`);
+
+  it('puts own-name matches above alternate-name matches, then by population, and drops look-alikes', () => {
+    expect(names('pari')).toEqual(['Paris/2000000', 'Paris/3000', 'Big City/9000000']);
+  });
+
+  it('ranks a common prefix the same way from its ready list', () => {
+    const found = names('para');
+    expect(found).toHaveLength(20);
+    expect(found.slice(0, 3)).toEqual(['Paramount/5000', 'Para 299/309', 'Para 298/308']);
+    expect(found).not.toContain('Big City/9000000');
+    expect(names('p')[0]).toBe('Paris/2000000');
+  });
+});
