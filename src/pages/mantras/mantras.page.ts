@@ -1,17 +1,118 @@
 import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import { findMantraFileName, type MantraItem, readGodCatalogue } from '../../services/global/catalogue';
+import './mantras.page.css';
 
-/** The list of the deity's mantras. (Being built.) */
+export const RECORDINGS_PATH = 'mobileapps/Orvanta/';
+export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
+
+/** The list of the deity's mantras; a tap makes sure the recording is stored, then opens the player. */
 @customElement('mantras-page')
 export class MantrasPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
+  @property({ attribute: false }) params: Record<string, unknown> = {};
+  @state() mantras: MantraItem[] = [];
+  /** The file name (without ".mp3") of the mantra tapped last. */
+  audioPath = '';
+  /** The download address built for that mantra. */
+  audioUrl = '';
+  /** True from a tap until its player is open or its download has failed: further taps are ignored. */
+  private handling = false;
+  private catalogueRead = false;
 
   protected override createRenderRoot() {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.catalogueRead) return;
+    this.catalogueRead = true;
+    readGodCatalogue(this.ctx.platform.http, this.ctx.settings.contentBase)
+      .then((catalogue) => {
+        this.mantras = catalogue.data[0]?.mantras ?? [];
+      })
+      .catch((err) => console.error('The catalogue could not be read', err));
+  }
+
+  /** A tap on the row of the mantra named `mantra`. */
+  async mantraCount(mantra: string): Promise<void> {
+    if (this.handling) return;
+    if (!this.ctx.global.hasNetwork()) return;
+    this.handling = true;
+    try {
+      await this.openMantra(mantra);
+    } finally {
+      this.handling = false;
+    }
+  }
+
+  private async openMantra(mantra: string): Promise<void> {
+    const { platform, settings, nav } = this.ctx;
+    let fileName: string | undefined;
+    try {
+      fileName = findMantraFileName(await readGodCatalogue(platform.http, settings.contentBase), mantra);
+    } catch (err) {
+      console.error('The catalogue could not be read', err);
+      return;
+    }
+    if (fileName === undefined) {
+      console.error(`No mantra named "${mantra}" in the catalogue`);
+      return;
+    }
+    this.audioPath = fileName;
+    this.audioUrl = `${settings.contentBase}${RECORDINGS_PATH}${fileName}.mp3`;
+    const stored = await platform.dataDirectory.exists(`${fileName}.mp3`).catch((err) => {
+      console.error('The data directory could not be searched', err);
+      return false;
+    });
+    if (stored) {
+      await nav.push('MantraPlayPage', { name: mantra });
+      return;
+    }
+    await platform.dialogs.showBusy({ title: '', message: 'Loading...' });
+    try {
+      await this.ctx.media().downloadAudioFile(this.audioUrl, `${fileName}.mp3`);
+    } catch (err) {
+      console.error('The recording could not be downloaded', err);
+      await platform.dialogs.hideBusy();
+      void platform.dialogs.toast(DOWNLOAD_FAILED);
+      return;
+    }
+    try {
+      await nav.push('MantraPlayPage', { name: mantra });
+    } finally {
+      await platform.dialogs.hideBusy();
+    }
+  }
+
   protected override render() {
-    return html`<ion-header class="ion-no-border"><ion-toolbar><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons></ion-toolbar></ion-header><ion-content><h2>Ilvora Mantras</h2></ion-content>`;
+    return html`
+      <ion-header class="ion-no-border mantras-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="mantras-content" fullscreen>
+        <div class="mantras-emblem" aria-hidden="true">
+          <img class="mantras-chakra" src="assets/imgs/chakra.png" alt="" />
+          <img class="mantras-deity" src="assets/imgs/ilvora3.png" alt="" />
+        </div>
+        <h2 class="mantras-heading">Ilvora Mantras</h2>
+        <ul class="mantras-list">
+          ${this.mantras.map(
+            (m) => html`<li>
+              <button type="button" class="mantra-row" aria-label=${m.name} @click=${() => this.mantraCount(m.name)}>
+                <img class="mantra-thumb" src=${m.path} alt="" />
+                <span class="mantra-name">${m.name}</span>
+                <img class="mantra-split" src="assets/imgs/split.png" alt="" />
+                <img class="mantra-play" src="assets/imgs/play-btn.png" alt="" />
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </ion-content>
+    `;
   }
 }
