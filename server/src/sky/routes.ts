@@ -1,4 +1,64 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { etagOf, replyCachedJson, replyError } from '../http.js';
+import { horaAnswer, moonPhaseAnswer } from './answers.js';
+import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
 
-/** The horas and moon-phase routes under /node/. (Being built.) */
-export const skyRoutes: FastifyPluginAsync = async () => {};
+export interface SkyRoutesOptions {
+  /** Most answers kept in memory (default 5000); their serialised size is also capped at 64 MB. */
+  cacheEntries?: number;
+}
+
+interface Cached {
+  json: string;
+  etag: string;
+}
+
+/**
+ * The horas and moon-phase routes under /node/. Both answers depend only on their path, so
+ * they are kept serialised in a bounded cache under a key of the parsed values (so 12.50 and
+ * 12.5, or two clock times of one date, share an entry) and sent with Cache-Control and ETag.
+ */
+export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, options) => {
+  const cache = new LRUCache<string, Cached>({
+    max: options.cacheEntries ?? 5000,
+    maxSize: 64 * 2 ** 20,
+    sizeCalculation: (entry) => entry.json.length + 64,
+  });
+
+  function answer<Q>(
+    parse: (rest: string) => Parsed<Q>,
+    keyOf: (q: Q) => string,
+    compute: (q: Q) => object | string,
+  ) {
+    return (request: FastifyRequest, reply: FastifyReply) => {
+      const parsed = parse((request.params as { '*': string })['*']);
+      if (!parsed.ok) return replyError(reply, 400, parsed.error);
+      const key = keyOf(parsed.value);
+      let entry = cache.get(key);
+      if (!entry) {
+        const body = compute(parsed.value);
+        if (typeof body === 'string') return replyError(reply, 400, body);
+        const json = JSON.stringify(body);
+        entry = { json, etag: etagOf(json) };
+        cache.set(key, entry);
+      }
+      return replyCachedJson(request, reply, entry.json, entry.etag);
+    };
+  }
+
+  app.get(
+    '/node/newpanchangam/*',
+    answer(
+      parseHoraPath,
+      (q) => `h|${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
+      (q) =>
+        horaAnswer(q) ?? `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}`,
+    ),
+  );
+
+  app.get(
+    '/node/moonphase/*',
+    answer(parseMoonPhasePath, (q) => `m|${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`, moonPhaseAnswer),
+  );
+};
