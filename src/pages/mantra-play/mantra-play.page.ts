@@ -1,18 +1,217 @@
-import { html, LitElement } from 'lit';
+import type { AlertInput } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
+import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import { readGodCatalogue } from '../../services/global/catalogue';
+import { flowerField } from './flower-field';
+import { MantraPlayController } from './mantra-play.controller';
+import { showInMediaSession } from './media-session';
+import './mantra-play.page.css';
 
-/** The mantra player. (Being built.) */
+/** How often the shown values are refreshed at the least, besides after every change. */
+export const DISPLAY_REFRESH_MS = 1000;
+/** The role with which the count prompt is closed when its screen goes. */
+const UNLOAD_ROLE = 'unload';
+
+export const COUNT_PLACEHOLDER = 'Enter the Number of Count';
+export const INVALID_PLACEHOLDER = 'Please enter valid value';
+export const MAX_PLACEHOLDER = 'Maximum Count is 1008';
+
+/**
+ * The mantra player: plays the stored recording in a loop or a chosen number of times, over the
+ * turning chakra, the blinking star glow and the falling flowers.
+ */
 @customElement('mantra-play-page')
 export class MantraPlayPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
   @property({ attribute: false }) params: { name?: string } = {};
+  controller!: MantraPlayController;
+
+  private prompt: HTMLIonAlertElement | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private clearMediaSession: (() => void) | undefined;
+  private flowerArea: HTMLElement | undefined;
+  private unloaded = false;
 
   protected override createRenderRoot() {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.controller) return;
+    const { platform, settings } = this.ctx;
+    this.controller = new MantraPlayController(this.params.name ?? '', {
+      readCatalogue: () => readGodCatalogue(platform.http, settings.contentBase),
+      dataDirectory: platform.dataDirectory,
+      audio: platform.audio,
+      onChange: () => this.requestUpdate(),
+    });
+    void this.controller.prepare();
+    this.refreshTimer = setInterval(() => this.requestUpdate(), DISPLAY_REFRESH_MS);
+    this.clearMediaSession = showInMediaSession(
+      {
+        title: this.controller.mantraName,
+        artist: settings.godName,
+        artwork: new URL('assets/imgs/ilvora.png', document.baseURI).href,
+      },
+      {
+        play: () => {
+          if (this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
+        },
+        pause: () => {
+          if (this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
+        },
+      },
+    );
+  }
+
+  protected override firstUpdated(): void {
+    this.flowerArea = this.querySelector<HTMLElement>('.player-flowers') ?? undefined;
+    if (this.flowerArea) flowerField.addArea(this.flowerArea);
+    this.controller.loaded();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A move within the page reconnects at once; only a screen that stays out is unloaded.
+    queueMicrotask(() => {
+      if (!this.isConnected) this.unload();
+    });
+  }
+
+  /** The screen is unloaded: the prompt closes, the recording ends for good, the timers stop. */
+  private unload(): void {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    void this.prompt?.dismiss(undefined, UNLOAD_ROLE);
+    this.prompt = undefined;
+    this.controller.unload();
+    clearInterval(this.refreshTimer);
+    this.clearMediaSession?.();
+    if (this.flowerArea) flowerField.removeArea(this.flowerArea);
+  }
+
+  private repeatAudioInfinite(): void {
+    this.controller.repeatAudioInfinite();
+  }
+
+  private playOrPauseBtn(): void {
+    this.controller.playOrPauseBtn();
+  }
+
+  private repeatAudioCount(): void {
+    if (this.controller.repeatAudioCount()) void this.getCount();
+  }
+
+  /** The count prompt; a rejected entry empties the input and changes its placeholder in place. */
+  private async getCount(): Promise<void> {
+    let emptiedByRejection = false;
+    let accepted = false;
+    const input = (placeholder: string): AlertInput => ({
+      name: 'mantracount',
+      type: 'number',
+      placeholder,
+      value: '',
+      attributes: {
+        inputmode: 'numeric',
+        'aria-label': 'Number of repetitions',
+        onInput: () => {
+          emptiedByRejection = false;
+        },
+      },
+    });
+    const alert = await alertController.create({
+      header: 'Mantra Count',
+      cssClass: 'mantra-count-prompt',
+      inputs: [input(COUNT_PLACEHOLDER)],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Chant',
+          handler: (values: { mantracount?: string } | undefined) => {
+            const entry = emptiedByRejection ? undefined : (values?.mantracount ?? '');
+            const judgement = this.controller.chant(entry);
+            if (judgement.kind === 'accept') {
+              accepted = true;
+              return true;
+            }
+            emptiedByRejection = true;
+            alert.inputs = [input(judgement.kind === 'tooMany' ? MAX_PLACEHOLDER : INVALID_PLACEHOLDER)];
+            return false;
+          },
+        },
+      ],
+    });
+    if (this.unloaded) {
+      alert.remove();
+      return;
+    }
+    this.prompt = alert;
+    void alert.onDidDismiss().then(({ role }) => {
+      if (this.prompt === alert) this.prompt = undefined;
+      if (!accepted && role !== UNLOAD_ROLE) this.controller.cancelCount();
+    });
+    await alert.present();
+  }
+
   protected override render() {
-    return html`<ion-header class="ion-no-border"><ion-toolbar><ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons><ion-title>${this.params.name}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    const c = this.controller;
+    const counter = c.counterText;
+    const colour = (h: string) => (h === 'selected' ? '#fff200' : '#ffffff');
+    return html`
+      <ion-header class="ion-no-border player-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${c.mantraName}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="player-content" fullscreen scroll-y="false">
+        <div class="player-area">
+          <img class="player-bg" src="assets/imgs/palyer-bg.jpg" alt="" />
+          <img class="player-chakra" src="assets/imgs/chakra.png" alt="" />
+          <img class="player-kit" src="assets/imgs/pooja-kit.png" alt="" />
+          <div class="player-flowers"></div>
+          <img class="player-star" src="assets/imgs/pooja-star.png" alt="" />
+          ${c.path ? html`<img class="player-deity" src=${c.path} alt="Goddess ${this.ctx.settings.godName}" />` : nothing}
+        </div>
+      </ion-content>
+      <ion-footer class="ion-no-border player-footer">
+        <ion-toolbar>
+          <div class="player-counter" role="status" aria-label="Repetitions left">${counter ?? nothing}</div>
+          <div class="player-controls">
+            <button
+              type="button"
+              class="player-repeat"
+              aria-label="Repeat endlessly"
+              aria-pressed=${c.repeatSelected === 'selected' ? 'true' : 'false'}
+              style="color: ${colour(c.repeatSelected)}"
+              @click=${() => this.repeatAudioInfinite()}
+            >
+              <ion-icon name="repeat" aria-hidden="true"></ion-icon>
+            </button>
+            <button
+              type="button"
+              class="player-playpause"
+              aria-label=${c.audioctrl === 'play' ? 'Play' : 'Pause'}
+              @click=${() => this.playOrPauseBtn()}
+            >
+              <img src="assets/imgs/${c.audioctrl}-btn-pooja.png" alt="" />
+            </button>
+            <button
+              type="button"
+              class="player-count"
+              aria-label="Chant a number of times"
+              aria-pressed=${c.countSelected === 'selected' ? 'true' : 'false'}
+              style="color: ${colour(c.countSelected)}"
+              @click=${() => this.repeatAudioCount()}
+            >
+              <ion-icon name="refresh" aria-hidden="true"></ion-icon>
+            </button>
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    `;
   }
 }
