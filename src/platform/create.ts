@@ -1,8 +1,12 @@
 import { Capacitor } from '@capacitor/core';
+import { settings } from '../app/settings';
 import { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
+import type { PlatformName } from './device-info';
 import { NativeDownloader, WebDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
+import { NativeOutside, WebOutside } from './outside';
+import { OverlayVideoPlayer } from './video-player';
 
 /** A stand-in for a module that this build does not have yet: every call fails loudly. */
 function missing<T extends object>(name: string): T {
@@ -19,6 +23,7 @@ function missing<T extends object>(name: string): T {
 /** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
 export function createPlatform(): Platform {
   const http = new FetchHttpClient();
+  const platform = Capacitor.getPlatform() as PlatformName;
   const dataDirectory = Capacitor.isNativePlatform() ? new NativeDataDirectory() : new OpfsDataDirectory();
   const downloader =
     dataDirectory instanceof NativeDataDirectory
@@ -34,8 +39,8 @@ export function createPlatform(): Platform {
     dataDirectory,
     downloader,
     audio: missing('audio'),
-    video: missing('video'),
+    video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications: missing('notifications'),
-    outside: missing('outside'),
+    outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),
   };
 }
