@@ -1,3 +1,6 @@
+import './theme/app.css';
 import { bootstrap } from './app/app.module';
+import { setUpIonic } from './app/ionic';
 
+setUpIonic();
 bootstrap();

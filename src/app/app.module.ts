@@ -1,4 +1,105 @@
-/** The app module: wires the platform, the shared services and the screens. (Being built.) */
-export function bootstrap(): void {
-  document.body.textContent = 'Ilvora Pooja';
+import { popoverController } from '@ionic/core/components';
+import { AboutPage } from '../pages/about/about.page';
+import { HomePage } from '../pages/home/home.page';
+import { LocationPage } from '../pages/location/location.page';
+import { startFlowerTimer } from '../pages/mantra-play/flower-field';
+import { MantrasPage } from '../pages/mantras/mantras.page';
+import { NotificationPage } from '../pages/notification/notification.page';
+import type { Platform } from '../platform';
+import { createPlatform } from '../platform/create';
+import { GlobalProvider } from '../services/global/global.provider';
+import { MediaProvider } from '../services/media/media.provider';
+import { NotificationProvider } from '../services/notification/notification.provider';
+import type { OpenedPopover } from './back-button';
+import type { AppContext, PageName } from './context';
+import type { MyApp } from './my-app';
+import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
+import { type Settings, settings } from './settings';
+
+/** The screens by name. The player and the exit popover are loaded on first use, each its own chunk. */
+export function pageRegistry(): Record<PageName, PageEntry> {
+  return {
+    HomePage: { tag: tagOf(HomePage) },
+    LocationPage: { tag: tagOf(LocationPage) },
+    MantrasPage: { tag: tagOf(MantrasPage) },
+    NotificationPage: { tag: tagOf(NotificationPage) },
+    AboutPage: { tag: tagOf(AboutPage) },
+    MantraPlayPage: {
+      segment: 'mantra-play',
+      load: () => import('../pages/mantra-play/mantra-play.module').then((m) => m.MantraPlayPageModule.tag),
+    },
+  };
+}
+
+/** The exit popover's screen, registered by its name "ExitAppPage". */
+export const EXIT_APP_PAGE: PageEntry = {
+  segment: 'exit-app',
+  load: () => import('../pages/exit-app/exit-app.module').then((m) => m.ExitAppPageModule.tag),
+};
+
+function tagOf(page: CustomElementConstructor): string {
+  const tag = customElements.getName(page);
+  if (!tag) throw new Error(`${page.name} is not a defined element`);
+  return tag;
+}
+
+/**
+ * The app module: creates the platform and the shared services, once each and before the root
+ * component, then mounts `MyApp`. The media service is created when first asked for.
+ */
+export class AppModule {
+  readonly global: GlobalProvider;
+  readonly notify: NotificationProvider;
+  readonly nav: IonRootNav;
+  readonly ctx: AppContext;
+  private mediaProvider: MediaProvider | undefined;
+
+  constructor(
+    readonly platform: Platform = createPlatform(),
+    readonly appSettings: Settings = settings,
+  ) {
+    this.global = new GlobalProvider(platform, appSettings);
+    this.notify = new NotificationProvider(platform, appSettings, this.global);
+    this.nav = new IonRootNav(pageRegistry(), () => ({ ctx: this.ctx }));
+    this.ctx = {
+      platform,
+      settings: appSettings,
+      global: this.global,
+      notify: this.notify,
+      media: () => {
+        this.mediaProvider ??= new MediaProvider(platform);
+        return this.mediaProvider;
+      },
+      nav: this.nav,
+    };
+  }
+
+  /** Shows the exit popover with the framework's default options: a dimmed backdrop that closes it. */
+  readonly openExitPopover = async (): Promise<OpenedPopover> => {
+    const component = await resolvePage(EXIT_APP_PAGE);
+    const popover = await popoverController.create({
+      component,
+      componentProps: { ctx: this.ctx },
+      cssClass: 'exit-popover',
+    });
+    await popover.present();
+    return popover;
+  };
+
+  mount(parent: HTMLElement): MyApp {
+    const app = document.createElement('my-app') as MyApp;
+    app.ctx = this.ctx;
+    app.rootNav = this.nav;
+    app.openExitPopover = this.openExitPopover;
+    parent.append(app);
+    return app;
+  }
+}
+
+/** Launch: the flower timer (for the app's whole life), the app module, the root component. */
+export function bootstrap(): AppModule {
+  startFlowerTimer();
+  const module = new AppModule();
+  module.mount(document.body);
+  return module;
 }

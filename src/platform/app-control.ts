@@ -16,3 +16,72 @@ export interface AppControl {
    */
   onBackButton(handler: () => void): () => void;
 }
+
+/** Above Ionic's overlays (100) and menu (99): the one handler that runs, and it hands on to none. */
+export const BACK_BUTTON_PRIORITY = 101;
+
+/** The parts of the Capacitor plugins that we use. */
+export interface AppControlPlugins {
+  platform: 'android' | 'ios' | 'web';
+  app: {
+    exitApp(): Promise<void>;
+    addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  };
+  statusBar: { setStyle(options: { style: 'DEFAULT' }): Promise<void> };
+  splash: { hide(): Promise<void> };
+  /** The document whose `backbutton` (Capacitor's, or a test's) Ionic turns into `ionBackButton`. */
+  doc: Document;
+}
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
+
+/**
+ * Quitting, the splash screen, the status bar and the back button through Capacitor. The back
+ * button goes through Ionic's `ionBackButton` dispatch, so that ours outranks the handlers of
+ * Ionic's overlays and menu: the same path on Android and in the web build.
+ */
+export class CapacitorAppControl implements AppControl {
+  constructor(private readonly plugins: AppControlPlugins) {}
+
+  ready(): Promise<void> {
+    const doc = this.plugins.doc;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) =>
+      doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
+  }
+
+  async statusBarDefault(): Promise<void> {
+    if (this.plugins.platform === 'web') return;
+    await this.plugins.statusBar.setStyle({ style: 'DEFAULT' });
+  }
+
+  async hideSplash(): Promise<void> {
+    if (this.plugins.platform === 'web') return;
+    await this.plugins.splash.hide();
+  }
+
+  canQuit(): boolean {
+    return this.plugins.platform === 'android';
+  }
+
+  async quit(): Promise<void> {
+    if (this.canQuit()) await this.plugins.app.exitApp();
+  }
+
+  onBackButton(handler: () => void): () => void {
+    const listener = (ev: Event) => {
+      (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, () => handler());
+    };
+    this.plugins.doc.addEventListener('ionBackButton', listener);
+    // Android: while the App plugin has a listener it leaves the key to us (and fires `backbutton`).
+    let native: Promise<{ remove(): Promise<void> }> | undefined;
+    if (this.plugins.platform === 'android') native = this.plugins.app.addListener('backButton', () => {});
+    return () => {
+      this.plugins.doc.removeEventListener('ionBackButton', listener);
+      native?.then((h) => h.remove()).catch(() => {});
+    };
+  }
+}

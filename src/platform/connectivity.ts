@@ -5,3 +5,47 @@ export interface Connectivity {
   /** The last status that the platform reported; answers at once and sends no request. */
   isOnline(): boolean;
 }
+
+/** The part of `@capacitor/network` that we use. */
+export interface NetworkPlugin {
+  getStatus(): Promise<{ connected: boolean }>;
+  addListener(
+    eventName: 'networkStatusChange',
+    listener: (status: { connected: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+/**
+ * The Network plugin, on every platform (on web it follows `navigator.onLine` and its events).
+ * Keeps the last reported status so that `isOnline()` answers at once.
+ */
+export class NetworkConnectivity implements Connectivity {
+  private online: boolean;
+  private started: Promise<void> | undefined;
+
+  constructor(
+    private readonly network: NetworkPlugin,
+    /** The status assumed until the plugin first answers. */
+    initial = typeof navigator === 'undefined' ? true : navigator.onLine,
+  ) {
+    this.online = initial;
+  }
+
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      await this.network.addListener('networkStatusChange', (s) => {
+        this.online = s.connected;
+      });
+      try {
+        this.online = (await this.network.getStatus()).connected;
+      } catch (err) {
+        console.error('Network status unavailable', err);
+      }
+    })();
+    return this.started;
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+}

@@ -1,10 +1,22 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { settings } from '../app/settings';
+import { CapacitorAppControl } from './app-control';
+import { HtmlAudioPlayerFactory } from './audio-player';
+import { NetworkConnectivity } from './connectivity';
 import { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
-import type { PlatformName } from './device-info';
+import { CapacitorDeviceInfo, type PlatformName } from './device-info';
+import { IonicDialogs } from './dialogs';
 import { NativeDownloader, WebDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
+import { PreferencesStore } from './key-value-store';
 import { NativeOutside, WebOutside } from './outside';
 import { OverlayVideoPlayer } from './video-player';
 
@@ -31,14 +43,20 @@ export function createPlatform(): Platform {
       : new WebDownloader(dataDirectory);
   return {
     http,
-    connectivity: missing('connectivity'),
-    store: missing('store'),
-    dialogs: missing('dialogs'),
-    device: missing('device'),
-    app: missing('app'),
+    connectivity: new NetworkConnectivity(Network),
+    store: new PreferencesStore(Preferences),
+    dialogs: new IonicDialogs({ toast: toastController, alert: alertController, loading: loadingController }),
+    device: new CapacitorDeviceInfo({ platform, device: Device, app: App }, import.meta.env.VITE_APP_VERSION),
+    app: new CapacitorAppControl({
+      platform,
+      app: App,
+      statusBar: { setStyle: () => StatusBar.setStyle({ style: Style.Default }) },
+      splash: SplashScreen,
+      doc: document,
+    }),
     dataDirectory,
     downloader,
-    audio: missing('audio'),
+    audio: new HtmlAudioPlayerFactory(),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications: missing('notifications'),
     outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),

@@ -9,3 +9,57 @@ export interface Dialogs {
   /** Hides the busy indicator; safe to call when none is up, or while one is still being shown. */
   hideBusy(): Promise<void>;
 }
+
+/** The part of Ionic's overlay controllers that we use (`toastController`, `alertController`, `loadingController`). */
+export interface OverlayControllers {
+  toast: { create(options: Record<string, unknown>): Promise<OverlayElement> };
+  alert: { create(options: Record<string, unknown>): Promise<OverlayElement> };
+  loading: { create(options: Record<string, unknown>): Promise<OverlayElement> };
+}
+
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+  message?: unknown;
+}
+
+/** Ionic's toast, alert and loading overlays; the same on every platform. */
+export class IonicDialogs implements Dialogs {
+  private busy: Promise<OverlayElement> | undefined;
+
+  constructor(private readonly controllers: OverlayControllers) {}
+
+  async toast(message: string, durationMs = 3000): Promise<void> {
+    const toast = await this.controllers.toast.create({ message, duration: durationMs, position: 'bottom' });
+    await toast.present();
+  }
+
+  async alert(message: string): Promise<void> {
+    const alert = await this.controllers.alert.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  async showBusy(options: { title?: string; message?: string }): Promise<void> {
+    const text = [options.title, options.message].filter(Boolean).join('\n');
+    if (this.busy) {
+      const shown = await this.busy;
+      shown.message = text;
+      return;
+    }
+    this.busy = this.controllers.loading.create({ message: text, spinner: 'crescent' }).then(async (el) => {
+      await el.present();
+      return el;
+    });
+    await this.busy;
+  }
+
+  async hideBusy(): Promise<void> {
+    const pending = this.busy;
+    this.busy = undefined;
+    if (!pending) return;
+    const el = await pending.catch(() => undefined);
+    await el?.dismiss();
+  }
+}

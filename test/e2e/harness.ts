@@ -50,3 +50,78 @@ export async function newPhonePage(
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { context, page };
 }
+
+/**
+ * Opens the app at the service. `store` seeds the key-value store (Preferences keeps its keys
+ * in localStorage under "CapacitorStorage.") before the app's code runs, once per tab, so a
+ * reload sees what the app itself stored since.
+ */
+export async function openApp(
+  page: Page,
+  service: Service,
+  options: { store?: Record<string, string>; path?: string } = {},
+): Promise<void> {
+  if (options.store) {
+    await page.addInitScript((store: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, options.store);
+  }
+  await page.goto(service.url + (options.path ?? ''));
+}
+
+/** The value stored under `key` in the app's key-value store, or null. */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Presses the hardware back button, as Capacitor fires it on Android. */
+export async function backButton(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * Waits until the screen `tag` is the top of the root stack, shown and done with its transition,
+ * and returns how many screens the stack holds.
+ */
+export async function waitForPage(page: Page, tag: string, timeout = 10_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (t) => {
+      const nav = document.querySelector('ion-nav');
+      if (!nav) return false;
+      const pages = Array.from(nav.children);
+      const top = pages.at(-1);
+      if (!top || top.localName !== t) return false;
+      if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden'))
+        return false;
+      // An ion-nav in a transition still holds the leaving screen; wait until it is settled.
+      if (nav.querySelector(':scope > .ion-page.ion-page-invisible')) return false;
+      return pages.length;
+    },
+    tag,
+    { timeout, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The texts of the toasts on screen now. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast .toast-message').allInnerTexts();
+}
+
+/** The message of the open alert, or null when none is open. */
+export async function alertText(page: Page): Promise<string | null> {
+  const alert = page.locator('ion-alert .alert-message');
+  return (await alert.count()) ? alert.first().innerText() : null;
+}
+
+/** Dismisses the open alert with its one button. */
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.locator('ion-alert button.alert-button').first().click();
+}
+
+/** How many exit popovers are open. */
+export function exitPopoverCount(page: Page): Promise<number> {
+  return page.locator('ion-popover exit-app-page').count();
+}

@@ -12,9 +12,31 @@ export interface DeviceLocation {
   [field: string]: unknown;
 }
 
-/** The app's shared global service. (Being built.) */
+/** Store keys. Switches are the texts "true" and "false"; only "true" counts as on. */
+export const StoreKeys = {
+  deviceLocation: 'deviceLocation',
+  horaInd: 'horaInd',
+  refDate: 'refDate',
+  isAppFirstTimeOpen: 'isAppFirstTimeOpen',
+} as const;
+
+/**
+ * One path segment by RFC 3986: every UTF-8 byte but the unreserved characters is percent-encoded.
+ * `encodeURIComponent` leaves `!'()*` alone, so those are done here.
+ */
+export function encodePathSegment(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The app's shared global service: the online test, the place search and the stored place. */
 export class GlobalProvider {
+  /** The app's version; unset until the platform reports it, and for good if it cannot. */
   appVersion: string | undefined;
+  /** True while no place has been chosen yet: the location screen then asks for a default place. */
+  isAppFirstTimeOpen = false;
   readonly locationurl: string;
 
   constructor(
@@ -24,17 +46,46 @@ export class GlobalProvider {
     this.locationurl = `${settings.astrologyBase}node/geo/`;
   }
 
+  /** The last known status, at once; each offline answer shows a new toast. */
   hasNetwork(): boolean {
-    return this.platform.connectivity.isOnline();
+    const online = this.platform.connectivity.isOnline();
+    if (!online) this.toast('No internet connectivity!');
+    return online;
   }
 
-  async getPlacePredictions(_text: string): Promise<DeviceLocation[]> {
-    return [];
+  /** Places whose names start with `text`, in the service's order; offline, an empty list. */
+  async getPlacePredictions(text: string): Promise<DeviceLocation[]> {
+    if (!this.hasNetwork()) {
+      this.toast('No internet connection');
+      return [];
+    }
+    return (await this.platform.http.getJson(this.locationurl + encodePathSegment(text))) as DeviceLocation[];
   }
 
+  /** The stored place, or null when none is stored or the stored text is not a place record. */
   async getDeviceLocation(): Promise<DeviceLocation | null> {
+    const text = await this.platform.store.get(StoreKeys.deviceLocation);
+    if (text === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as DeviceLocation;
+    } catch {
+      // reported below
+    }
+    console.error(`The stored "${StoreKeys.deviceLocation}" is not a place record; treated as none`, text);
     return null;
   }
 
-  async setDeviceLocation(_location: DeviceLocation): Promise<void> {}
+  async setDeviceLocation(location: DeviceLocation): Promise<void> {
+    await this.platform.store.set(StoreKeys.deviceLocation, JSON.stringify(location));
+  }
+
+  /** Whether the stored switch `key` is exactly "true". */
+  async isOn(key: string): Promise<boolean> {
+    return (await this.platform.store.get(key)) === 'true';
+  }
+
+  private toast(message: string): void {
+    this.platform.dialogs.toast(message, 3000).catch((err) => console.error('Toast failed', err));
+  }
 }

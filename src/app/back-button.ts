@@ -1,0 +1,49 @@
+/** What one press of the hardware back button does. */
+export type BackAction = 'pop' | 'exitWindow' | 'none';
+
+/**
+ * The back-button rule: pop when a screen lies beneath the top one, otherwise open the exit
+ * popover, unless it is open already. Nothing else (an open menu, an open overlay) changes it.
+ */
+export function decideBack(state: { canGoBack: boolean; exitPagePresent: boolean }): BackAction {
+  if (state.canGoBack) return 'pop';
+  return state.exitPagePresent ? 'none' : 'exitWindow';
+}
+
+/** An opened popover: enough to learn when it has closed, by whatever means. */
+export interface OpenedPopover {
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The exit popover, one at a time. The guard is taken before the popover's module is loaded, so
+ * a second press while it is still loading does not open a second one.
+ */
+export class ExitWindow {
+  private present = false;
+
+  constructor(private readonly open: () => Promise<OpenedPopover>) {}
+
+  get isPresent(): boolean {
+    return this.present;
+  }
+
+  async show(): Promise<void> {
+    if (this.present) return;
+    this.present = true;
+    try {
+      const popover = await this.open();
+      popover.onDidDismiss().then(
+        () => {
+          this.present = false;
+        },
+        () => {
+          this.present = false;
+        },
+      );
+    } catch (err) {
+      this.present = false;
+      console.error('The exit popover could not be opened', err);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { decideBack, ExitWindow, type OpenedPopover } from './back-button';
+import type { AppContext, RootNav } from './context';
+import { MENU_PAGES, type MenuEntry } from './menu';
+import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';
+import type { IonRootNav, NavElement } from './root-nav';
+import { type FirstPage, startUp } from './start-up';
+
+/**
+ * The root component: the start-up, the side menu, the root stack and the back button. Where the
+ * platform cannot end the app (the web build, iOS), an offline start ends on a plain connection
+ * screen with a button that runs the start-up again, rather than on a blank page.
+ */
+@customElement('my-app')
+export class MyApp extends LitElement {
+  @property({ attribute: false }) ctx!: AppContext;
+  /** The root stack's implementation, bound here to the rendered <ion-nav>. */
+  @property({ attribute: false }) rootNav!: IonRootNav;
+  /** Opens the exit popover (loading its module on first use). */
+  @property({ attribute: false }) openExitPopover!: () => Promise<OpenedPopover>;
+
+  @state() private noConnection = false;
+
+  nav!: RootNav;
+  rootPage: FirstPage | undefined;
+  pages: readonly MenuEntry[] = MENU_PAGES;
+  private exit = new ExitWindow(() => this.openExitPopover());
+  private unregisterBack: (() => void) | undefined;
+
+  /** True while the exit popover is open. */
+  get isExitPagePresent(): boolean {
+    return this.exit.isPresent;
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  protected override firstUpdated(): void {
+    this.rootNav.attach(this.querySelector('ion-nav') as unknown as NavElement);
+    this.nav = this.rootNav;
+    void this.start();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unregisterBack?.();
+    this.unregisterBack = undefined;
+  }
+
+  private async start(): Promise<void> {
+    this.noConnection = false;
+    const rootPage = await startUp(this.ctx, {
+      registerBackButton: () => {
+        this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
+      },
+      exitApp: () => this.exitApp(),
+    });
+    this.rootPage = rootPage;
+    if (rootPage) await this.nav.setRoot(rootPage);
+    else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
+  }
+
+  /** The back-button rule: the app's only handling of the hardware back button. */
+  backButtonPressed(): void {
+    const action = decideBack({ canGoBack: this.nav.canGoBack(), exitPagePresent: this.isExitPagePresent });
+    if (action === 'pop') void this.nav.pop();
+    else if (action === 'exitWindow') void this.exitWindow();
+  }
+
+  /** Opens the exit popover unless it is open already. */
+  exitWindow(): Promise<void> {
+    return this.exit.show();
+  }
+
+  exitApp(): Promise<void> {
+    return this.ctx.platform.app.quit();
+  }
+
+  /** The silent refresh check of the notifications. */
+  dateComparision(): Promise<void> {
+    return this.ctx.notify.dateComparision();
+  }
+
+  openSharePage(): Promise<void> {
+    return openSharePage(this.ctx);
+  }
+
+  openRatePage(): Promise<void> {
+    return openRatePage(this.ctx);
+  }
+
+  openSupportMailPage(): Promise<void> {
+    return openSupportMailPage(this.ctx);
+  }
+
+  openOtherAppsPage(): void {
+    openOtherAppsPage(this.ctx);
+  }
+
+  /** Runs a menu entry's action, chosen by its exact title; an unknown title does nothing. */
+  openPage(page: MenuEntry): void {
+    const run = (): unknown => {
+      switch (page.title) {
+        case 'Share':
+          return this.openSharePage();
+        case 'Rate It':
+          return this.openRatePage();
+        case 'Mail Us':
+          return this.openSupportMailPage();
+        case 'Other Apps':
+          return this.openOtherAppsPage();
+        case 'Change My Location':
+          return this.nav.push('LocationPage');
+        case 'Notification':
+          return this.nav.push('NotificationPage');
+        case 'About':
+          return this.nav.push('AboutPage');
+      }
+    };
+    Promise.resolve()
+      .then(run)
+      .catch((err) => console.error(`Menu entry "${page.title}" failed`, err));
+  }
+
+  private menuTapped(page: MenuEntry): void {
+    const menu = this.querySelector('ion-menu') as unknown as { close(): Promise<boolean> } | null;
+    void menu?.close();
+    this.openPage(page);
+  }
+
+  protected override render() {
+    return html`<ion-app>
+      <ion-menu content-id="root-nav" menu-id="main">
+        <ion-content class="app-menu">
+          <div class="app-menu-header">
+            <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
+            <h2>Ilvora Pooja</h2>
+          </div>
+          <ion-list lines="none">
+            ${this.pages.map(
+              (p) =>
+                html`<ion-item button detail="false" @click=${() => this.menuTapped(p)}>
+                  <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
+                  <ion-label>${p.title}</ion-label>
+                </ion-item>`,
+            )}
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav id="root-nav" swipe-gesture="false"></ion-nav>
+      ${
+        this.noConnection
+          ? html`<div class="no-connection" role="alert">
+              <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
+              <h2>No internet connection</h2>
+              <p>Ilvora Pooja needs an internet connection. Please connect and try again.</p>
+              <ion-button @click=${() => this.start()}>Try again</ion-button>
+            </div>`
+          : nothing
+      }
+    </ion-app>`;
+  }
+}

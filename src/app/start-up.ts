@@ -1,0 +1,60 @@
+import type { Platform } from '../platform';
+import { type GlobalProvider, StoreKeys } from '../services/global/global.provider';
+import type { NotificationProvider } from '../services/notification/notification.provider';
+
+export type FirstPage = 'LocationPage' | 'HomePage';
+
+/** What the start-up needs of the shell around it. */
+export interface StartUpShell {
+  /** Registers the back-button rule (called once per start-up; the shell keeps it to one). */
+  registerBackButton(): void;
+  /** Asks the platform to end the app. */
+  exitApp(): Promise<void>;
+}
+
+/**
+ * The start-up, in order: readiness (status bar, then splash), the online test, the first screen
+ * by the stored place (with the silent refresh check when the notifications are on), the version,
+ * the back button. Resolves with the first screen, or undefined when offline (after the alert has
+ * been dismissed and the app asked to end).
+ */
+export async function startUp(
+  services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
+  shell: StartUpShell,
+): Promise<FirstPage | undefined> {
+  const { platform, global, notify } = services;
+  platform.app
+    .ready()
+    .then(() => platform.app.statusBarDefault())
+    .then(() => platform.app.hideSplash())
+    .catch((err) => console.error('Status bar or splash screen', err));
+
+  await platform.connectivity.start().catch((err) => console.error('Connectivity', err));
+  let rootPage: FirstPage | undefined;
+  if (global.hasNetwork()) {
+    const place = await global.getDeviceLocation();
+    global.isAppFirstTimeOpen = place === null;
+    if (place === null) {
+      rootPage = 'LocationPage';
+    } else {
+      if (await global.isOn(StoreKeys.horaInd)) {
+        notify.spinnerHideandShow(false);
+        // Its requests complete later, while the home screen is already up.
+        notify.dateComparision().catch((err) => console.error('Refreshing the notifications failed', err));
+      }
+      rootPage = 'HomePage';
+    }
+  } else {
+    await platform.dialogs.alert('Please Check Internet Connection');
+  }
+
+  platform.device.appVersion().then(
+    (version) => {
+      global.appVersion = version;
+    },
+    (err) => console.error('The app version is not available', err),
+  );
+  shell.registerBackButton();
+  if (!rootPage) await shell.exitApp();
+  return rootPage;
+}

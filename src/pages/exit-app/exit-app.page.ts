@@ -1,0 +1,76 @@
+import { html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { AppContext } from '../../app/context';
+
+/** How long the Exit button stays disabled after the popover is created. */
+export const EXIT_DELAY_MS = 5000;
+
+/**
+ * The exit popover: promotes the maker's companion app and offers to quit, but only 5000 ms after
+ * it was created. Where the platform cannot quit (iOS, the web build), Exit is not offered.
+ */
+@customElement('exit-app-page')
+export class ExitAppPage extends LitElement {
+  @property({ attribute: false }) ctx!: AppContext;
+  @property({ attribute: false }) params: Record<string, unknown> = {};
+
+  /** True while Exit is disabled. */
+  @state() exitInd = true;
+  appinit = '';
+
+  constructor() {
+    super();
+    // Not cancelled when the popover closes earlier: it only flips this instance's flag.
+    setTimeout(() => {
+      this.exitInd = false;
+    }, EXIT_DELAY_MS);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.appinit = this.ctx.settings.companionAppId;
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  exitAppBtn(): void {
+    if (this.exitInd) return;
+    void this.ctx.platform.app.quit();
+  }
+
+  /** Opens the companion app's store page; its outcome is ignored and the popover stays open. */
+  downloadKalmiraApp(): void {
+    try {
+      this.ctx.platform.outside.openStorePage(this.appinit).catch(() => {});
+    } catch (err) {
+      console.error('Opening the store page failed', err);
+    }
+  }
+
+  protected override render() {
+    const canQuit = this.ctx.platform.device.platform() !== 'ios';
+    return html`<div class="exit-app">
+      <img class="exit-app-icon" src="assets/imgs/iconlogo.png" alt="Kalmira app icon" />
+      <h3>
+        Our newly launched Kalmira app holds many more astrological and spiritual features. Use Orvanta in the
+        Kalmira app now!
+      </h3>
+      <div class="exit-app-buttons">
+        ${
+          canQuit
+            ? html`<div class="half">
+                <ion-button shape="round" size="small" ?disabled=${this.exitInd} @click=${() => this.exitAppBtn()}
+                  >Exit</ion-button
+                >
+              </div>`
+            : ''
+        }
+        <div class="half">
+          <ion-button shape="round" size="small" @click=${() => this.downloadKalmiraApp()}>Download</ion-button>
+        </div>
+      </div>
+    </div>`;
+  }
+}

@@ -1,0 +1,141 @@
+import { html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { AppContext } from '../../app/context';
+import { type DeviceLocation, StoreKeys } from '../../services/global/global.provider';
+
+/** A row's text: "City, StateorProvince, Country", leaving out a missing part and its comma. */
+export function placeLabel(place: DeviceLocation): string {
+  return [place.City, place.StateorProvince, place.Country]
+    .filter((part) => part !== undefined && part !== null && String(part) !== '')
+    .map(String)
+    .join(', ');
+}
+
+/** Whether a search text is long enough to search: 3 UTF-16 code units or more, spaces included. */
+export function isSearchable(text: string): boolean {
+  return text.length >= 3;
+}
+
+/**
+ * The place search and choice. Each search is numbered: an answer is applied only while its
+ * search is the latest one sent and the screen is still shown, so a slow answer to an older text
+ * never overwrites the rows of a newer one.
+ */
+@customElement('location-page')
+export class LocationPage extends LitElement {
+  @property({ attribute: false }) ctx!: AppContext;
+  @property({ attribute: false }) params: Record<string, unknown> = {};
+
+  @state() autocompleteItems: DeviceLocation[] = [];
+  autocomplete = { query: '' };
+
+  private searchSeq = 0;
+  private choosing = false;
+  private firstStart = false;
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.firstStart = this.ctx.global.isAppFirstTimeOpen;
+    void this.init();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Answers that arrive after the screen is gone are dropped.
+    this.searchSeq += 1;
+  }
+
+  private async init(): Promise<void> {
+    this.autocompleteItems = [];
+    this.autocomplete = { query: '' };
+    const seq = this.searchSeq;
+    const stored = await this.ctx.global.getDeviceLocation();
+    if (stored && seq === this.searchSeq) this.autocompleteItems = [stored];
+  }
+
+  /** The search rule, run after each debounced change of the text. */
+  async updateSearch(): Promise<void> {
+    const text = this.autocomplete.query;
+    if (text === '') {
+      this.searchSeq += 1;
+      this.autocompleteItems = [];
+      return;
+    }
+    if (!isSearchable(text)) return;
+    const seq = ++this.searchSeq;
+    try {
+      const places = await this.ctx.global.getPlacePredictions(text);
+      if (seq !== this.searchSeq) return;
+      this.autocompleteItems = Array.isArray(places) ? places : [];
+    } catch (err) {
+      if (seq !== this.searchSeq) return;
+      await this.ctx.platform.dialogs.alert(JSON.stringify(err));
+    }
+  }
+
+  /** Stores the place, makes a new home screen the only screen and renews the notifications when on. */
+  async chooseItem(item: DeviceLocation): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    this.searchSeq += 1;
+    const { global, notify, nav, platform } = this.ctx;
+    try {
+      await platform.store.set(StoreKeys.isAppFirstTimeOpen, 'true');
+      await global.setDeviceLocation(item);
+      global.isAppFirstTimeOpen = false;
+      await nav.setRoot('HomePage');
+      if (await global.isOn(StoreKeys.horaInd)) {
+        notify.spinnerHideandShow(false);
+        notify.cancelNotification();
+        notify.getHoros();
+      }
+    } catch (err) {
+      console.error('Choosing the place failed', err);
+    } finally {
+      this.choosing = false;
+    }
+  }
+
+  /** The search bar's cancel: back to the screen beneath; as the only screen, it stays. */
+  dismiss(): void {
+    if (this.ctx.nav.canGoBack()) void this.ctx.nav.pop();
+  }
+
+  private onInput(ev: Event): void {
+    this.autocomplete.query = ((ev as CustomEvent<{ value?: string | null }>).detail.value ?? '') as string;
+    void this.updateSearch();
+  }
+
+  protected override render() {
+    const title = this.firstStart ? 'Set Your Default Location' : 'Choose Location';
+    return html`<ion-header class="ion-no-border location-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title>${title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="screen-bg" fullscreen>
+        <ion-searchbar
+          .value=${this.autocomplete.query}
+          placeholder="Start typing and select ..."
+          show-cancel-button="always"
+          debounce="1000"
+          aria-label="Search for a place"
+          @ionInput=${this.onInput}
+          @ionCancel=${() => this.dismiss()}
+        ></ion-searchbar>
+        <ion-list class="place-list" lines="full">
+          ${this.autocompleteItems.map((place) => {
+            const label = placeLabel(place);
+            return html`<ion-item button detail="false" aria-label=${label} @click=${() => this.chooseItem(place)}>
+              <ion-label>${label}</ion-label>
+            </ion-item>`;
+          })}
+        </ion-list>
+      </ion-content>`;
+  }
+}

@@ -1,0 +1,303 @@
+import type { Platform } from '../../src/platform';
+import type { AppControl } from '../../src/platform/app-control';
+import type { AudioPlayer, AudioPlayerFactory } from '../../src/platform/audio-player';
+import type { Connectivity } from '../../src/platform/connectivity';
+import type { DataDirectory } from '../../src/platform/data-directory';
+import type { DeviceInfo, PlatformName } from '../../src/platform/device-info';
+import type { Dialogs } from '../../src/platform/dialogs';
+import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloader';
+import type { HttpClient } from '../../src/platform/http';
+import type { KeyValueStore } from '../../src/platform/key-value-store';
+import type { NotificationRequest, NotificationScheduler } from '../../src/platform/notification-scheduler';
+import type { Outside } from '../../src/platform/outside';
+import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-player';
+
+/** Online unless told otherwise; flip `online` to change what `isOnline()` answers. */
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  async start(): Promise<void> {}
+  isOnline(): boolean {
+    return this.online;
+  }
+}
+
+/** An in-memory store; `data` shows what was written. */
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+}
+
+/** Records every dialog in `events`, in order ("toast:…", "alert:…", "busy:…", "hideBusy"). */
+export class FakeDialogs implements Dialogs {
+  readonly events: string[] = [];
+  /** Resolves each alert; replace it to hold an alert open. */
+  alertAnswer: () => Promise<void> = async () => {};
+  get toasts(): string[] {
+    return this.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice(6));
+  }
+  get alerts(): string[] {
+    return this.events.filter((e) => e.startsWith('alert:')).map((e) => e.slice(6));
+  }
+  async toast(message: string): Promise<void> {
+    this.events.push(`toast:${message}`);
+  }
+  async alert(message: string): Promise<void> {
+    this.events.push(`alert:${message}`);
+    await this.alertAnswer();
+  }
+  async showBusy(options: { title?: string; message?: string }): Promise<void> {
+    this.events.push(`busy:${[options.title, options.message].filter(Boolean).join('|')}`);
+  }
+  async hideBusy(): Promise<void> {
+    this.events.push('hideBusy');
+  }
+}
+
+/** Answers GETs by `handler` (by default 404 for everything); `requests` lists the addresses asked for. */
+export class FakeHttp implements HttpClient {
+  readonly requests: string[] = [];
+  handler: (url: string) => unknown | Promise<unknown> = (url) => {
+    throw Object.assign(new Error(`HTTP 404 for ${url}`), { status: 404, url });
+  };
+  async getJson(url: string): Promise<unknown> {
+    this.requests.push(url);
+    return this.handler(url);
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  platformName: PlatformName = 'android';
+  /** The version to report, or an error to reject with. */
+  version: string | Error = '1.0.0';
+  platform(): PlatformName {
+    return this.platformName;
+  }
+  async describe(): Promise<{ platformName: string; osVersion: string }> {
+    return { platformName: this.platformName, osVersion: '14' };
+  }
+  async appVersion(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+}
+
+/** Records quits and splash/status-bar calls; `pressBack()` presses the hardware back button. */
+export class FakeAppControl implements AppControl {
+  readonly events: string[] = [];
+  quittable = true;
+  private handlers: (() => void)[] = [];
+  async ready(): Promise<void> {}
+  async statusBarDefault(): Promise<void> {
+    this.events.push('statusBarDefault');
+  }
+  async hideSplash(): Promise<void> {
+    this.events.push('hideSplash');
+  }
+  canQuit(): boolean {
+    return this.quittable;
+  }
+  async quit(): Promise<void> {
+    this.events.push('quit');
+  }
+  onBackButton(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+  get backHandlers(): number {
+    return this.handlers.length;
+  }
+  pressBack(): void {
+    for (const h of this.handlers) h();
+  }
+}
+
+/** File names held in `files`. */
+export class FakeDataDirectory implements DataDirectory {
+  readonly files = new Set<string>();
+  async exists(name: string): Promise<boolean> {
+    return this.files.has(name);
+  }
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+  async playableUrl(name: string): Promise<string> {
+    return `fake-file:///${name}`;
+  }
+}
+
+/** A transfer that the test completes by hand: `finish()`, `fail(err)` or `progress(p)`. */
+export class FakeTransfer implements Transfer {
+  readonly calls: { url: string; fileName: string }[] = [];
+  aborted = false;
+  private listener: ((p: DownloadProgress) => void) | null = null;
+  private settle: { resolve: (url: string) => void; reject: (err: unknown) => void } | undefined;
+  constructor(private readonly dir: FakeDataDirectory) {}
+  download(url: string, fileName: string): Promise<string> {
+    this.calls.push({ url, fileName });
+    return new Promise((resolve, reject) => {
+      this.settle = {
+        resolve: (u) => {
+          this.dir.files.add(fileName);
+          resolve(u);
+        },
+        reject,
+      };
+    });
+  }
+  onProgress(listener: ((p: DownloadProgress) => void) | null): void {
+    this.listener = listener;
+  }
+  abort(): void {
+    this.aborted = true;
+  }
+  progress(p: DownloadProgress): void {
+    this.listener?.(p);
+  }
+  finish(): void {
+    const last = this.calls.at(-1);
+    this.settle?.resolve(`fake-file:///${last?.fileName}`);
+  }
+  fail(err: unknown): void {
+    this.settle?.reject(err);
+  }
+}
+
+export class FakeDownloader implements Downloader {
+  readonly transfers: FakeTransfer[] = [];
+  constructor(private readonly dir: FakeDataDirectory) {}
+  createTransfer(): FakeTransfer {
+    const t = new FakeTransfer(this.dir);
+    this.transfers.push(t);
+    return t;
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  statusListeners: ((s: number) => void)[] = [];
+  errorListeners: ((e: unknown) => void)[] = [];
+  constructor(readonly url: string) {}
+  play(): void {
+    this.calls.push('play');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+  release(): void {
+    this.calls.push('release');
+  }
+  onStatus(listener: (status: number) => void): void {
+    this.statusListeners.push(listener);
+  }
+  onError(listener: (error: unknown) => void): void {
+    this.errorListeners.push(listener);
+  }
+  emitStatus(status: number): void {
+    for (const l of this.statusListeners) l(status);
+  }
+}
+
+export class FakeAudioFactory implements AudioPlayerFactory {
+  readonly players: FakeAudioPlayer[] = [];
+  create(url: string): FakeAudioPlayer {
+    const p = new FakeAudioPlayer(url);
+    this.players.push(p);
+    return p;
+  }
+}
+
+export class FakeVideoPlayer implements VideoPlayer {
+  readonly plays: { url: string; options: VideoPlayOptions }[] = [];
+  play(url: string, options: VideoPlayOptions): void {
+    this.plays.push({ url, options });
+  }
+}
+
+export class FakeNotificationScheduler implements NotificationScheduler {
+  readonly scheduled: NotificationRequest[][] = [];
+  cancels = 0;
+  permission = true;
+  async requestPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async schedule(list: NotificationRequest[]): Promise<void> {
+    this.scheduled.push(list);
+  }
+  async cancelAll(): Promise<void> {
+    this.cancels += 1;
+  }
+}
+
+/** Records each hand-over as "name:argument". */
+export class FakeOutside implements Outside {
+  readonly events: string[] = [];
+  async share(options: { text: string; title: string; url: string }): Promise<void> {
+    this.events.push(`share:${JSON.stringify(options)}`);
+  }
+  async composeMail(options: { to: string[]; subject: string; body: string }): Promise<void> {
+    this.events.push(`mail:${JSON.stringify(options)}`);
+  }
+  async openRatingPage(options: { iosAppId: string; androidUrl: string }): Promise<void> {
+    this.events.push(`rate:${JSON.stringify(options)}`);
+  }
+  async openStorePage(packageId: string): Promise<void> {
+    this.events.push(`store:${packageId}`);
+  }
+  async openBrowser(url: string): Promise<void> {
+    this.events.push(`browser:${url}`);
+  }
+  sendMainViewTo(url: string): void {
+    this.events.push(`mainView:${url}`);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  connectivity: FakeConnectivity;
+  store: FakeStore;
+  dialogs: FakeDialogs;
+  device: FakeDeviceInfo;
+  app: FakeAppControl;
+  dataDirectory: FakeDataDirectory;
+  downloader: FakeDownloader;
+  audio: FakeAudioFactory;
+  video: FakeVideoPlayer;
+  notifications: FakeNotificationScheduler;
+  outside: FakeOutside;
+}
+
+/** Fakes for every platform module; `store` seeds the key-value store. */
+export function createFakePlatform(
+  options: { store?: Record<string, string>; online?: boolean } = {},
+): FakePlatform {
+  const dataDirectory = new FakeDataDirectory();
+  const connectivity = new FakeConnectivity();
+  connectivity.online = options.online ?? true;
+  return {
+    http: new FakeHttp(),
+    connectivity,
+    store: new FakeStore(options.store),
+    dialogs: new FakeDialogs(),
+    device: new FakeDeviceInfo(),
+    app: new FakeAppControl(),
+    dataDirectory,
+    downloader: new FakeDownloader(dataDirectory),
+    audio: new FakeAudioFactory(),
+    video: new FakeVideoPlayer(),
+    notifications: new FakeNotificationScheduler(),
+    outside: new FakeOutside(),
+  };
+}
