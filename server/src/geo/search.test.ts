@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { geoIndex } from '../app';
-import { buildIndex, type PlaceSource } from './build';
-import { foldText } from './fold';
-import { GeoIndex } from './index';
+import { geoIndex } from '../app.js';
+import { buildIndex, type PlaceSource } from './build.js';
+import { foldText } from './fold.js';
+import { GeoIndex } from './index.js';
 
 interface Place {
   City: string;
@@ -123,7 +123,12 @@ describe('place search over the gazetteer', () => {
 });
 
 describe('ranking rules', () => {
-  const place = (id: number, name: string, population: number, extra: Partial<PlaceSource> = {}): PlaceSource => ({
+  const place = (
+    id: number,
+    name: string,
+    population: number,
+    extra: Partial<PlaceSource> = {},
+  ): PlaceSource => ({
     id,
     name,
     asciiName: name,
