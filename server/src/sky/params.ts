@@ -96,6 +96,7 @@ export interface Place {
  * Base64 may itself hold "/", so the segments are counted from the end and the rest is the zone.
  */
 function splitFromEnd(rest: string, tail: number, form: string): Parsed<{ zone: string; tail: string[] }> {
+  if (rest.endsWith('/')) return fail(`expected ${form}, without a slash at the end`);
   const parts = rest.split('/');
   if (parts.length < tail + 1) return fail(`expected ${form}`);
   return ok({ zone: parts.slice(0, parts.length - tail).join('/'), tail: parts.slice(parts.length - tail) });
