@@ -1,0 +1,112 @@
+// The committed Android and iOS projects hold what the app's features need: a phone build cannot be made
+// on this machine, so these checks read the project files themselves.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+const root = join(__dirname, '../..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/xml');
+const elements = (path: string, tag: string) => [...xml(path).getElementsByTagName(tag)];
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const application = elements(MANIFEST, 'application')[0];
+
+/** The top-level dictionary of a property list, each key with the element that follows it. */
+function plist(path: string): Map<string, Element> {
+  const dict = xml(path).documentElement?.getElementsByTagName('dict')[0];
+  if (!dict) throw new Error(`${path}: no top-level dict`);
+  const entries = new Map<string, Element>();
+  const children = [...dict.childNodes].filter((n): n is Element => n.nodeType === n.ELEMENT_NODE);
+  for (let i = 0; i + 1 < children.length; i += 2)
+    entries.set(children[i].textContent ?? '', children[i + 1]);
+  return entries;
+}
+const info = plist('ios/App/App/Info.plist');
+const strings = (key: string) =>
+  [...(info.get(key)?.getElementsByTagName('string') ?? [])].map((e) => e.textContent);
+
+describe('Android project', () => {
+  const permissions = elements(MANIFEST, 'uses-permission').map((e) => e.getAttribute('android:name'));
+
+  it.each([
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.SCHEDULE_EXACT_ALARM',
+  ])('asks for %s', (permission) => {
+    expect(permissions).toContain(permission);
+  });
+
+  it('speaks only https in a release build', () => {
+    expect(application.getAttribute('android:usesCleartextTraffic')).not.toBe('true');
+    // A network security config overrides the attribute above, so it must forbid cleartext as well.
+    const ref = application.getAttribute('android:networkSecurityConfig');
+    expect(ref).toMatch(/^@xml\//);
+    const security = `android/app/src/main/res/xml/${ref?.slice('@xml/'.length)}.xml`;
+    expect(elements(security, 'base-config').map((e) => e.getAttribute('cleartextTrafficPermitted'))).toEqual(
+      ['false'],
+    );
+    const permitted = elements(security, '*').filter(
+      (e) => e.getAttribute('cleartextTrafficPermitted') === 'true',
+    );
+    expect(permitted).toEqual([]);
+    // The shell's own switches for plain http and for a development server must stay off.
+    expect(config.server?.cleartext).not.toBe(true);
+    expect(config.server?.url).toBeUndefined();
+    expect(config.android?.allowMixedContent).not.toBe(true);
+  });
+
+  it("carries the app's id and name", () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    const appName = elements('android/app/src/main/res/values/strings.xml', 'string').find(
+      (e) => e.getAttribute('name') === 'app_name',
+    );
+    expect(appName?.textContent).toBe(config.appName);
+    expect(application.getAttribute('android:label')).toBe('@string/app_name');
+  });
+
+  it("has the reminders' status-bar icon that the notification plugin is told to use", () => {
+    const icon = config.plugins?.LocalNotifications?.smallIcon;
+    expect(icon).toBeTruthy();
+    expect(() => read(`android/app/src/main/res/drawable/${icon}.xml`)).not.toThrow();
+  });
+});
+
+describe('iOS project', () => {
+  it('keeps a mantra playing with the screen off', () => {
+    expect(strings('UIBackgroundModes')).toContain('audio');
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/setCategory\(\.playback/);
+  });
+
+  it('may ask whether the App Store can be opened, which the store pages do first', () => {
+    expect(strings('LSApplicationQueriesSchemes')).toContain('itms-apps');
+  });
+
+  it("carries the app's id and name", () => {
+    const ids = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g),
+    ];
+    expect(ids.length).toBeGreaterThan(0);
+    for (const [, id] of ids) expect(id).toBe(config.appId);
+    expect(info.get('CFBundleDisplayName')?.textContent).toBe(config.appName);
+  });
+
+  it('has an App Store icon of 1024 points square without an alpha channel', () => {
+    const png = readFileSync(join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
+    expect(png[25]).toBe(2); // PNG colour type 2: RGB, no alpha
+  });
+});
+
+it('both shells report the version of the web build', () => {
+  const { version } = JSON.parse(read('package.json')) as { version: string };
+  expect(read('android/app/build.gradle')).toContain(`versionName "${version}"`);
+  const marketing = [
+    ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g),
+  ];
+  expect(marketing.map(([, v]) => v)).toEqual(marketing.map(() => version));
+});
