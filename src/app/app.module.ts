@@ -12,7 +12,7 @@ import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
 import type { OpenedPopover } from './back-button';
 import type { AppContext, PageName } from './context';
-import type { MyApp } from './my-app';
+import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
 import { type Settings, settings } from './settings';
 
@@ -87,7 +87,7 @@ export class AppModule {
   };
 
   mount(parent: HTMLElement): MyApp {
-    const app = document.createElement('my-app') as MyApp;
+    const app = new MyApp();
     app.ctx = this.ctx;
     app.rootNav = this.nav;
     app.openExitPopover = this.openExitPopover;
