@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import type { AppContext, PageName, RootNav } from '../../app/context';
+import { settings } from '../../app/settings';
+import type { GodCatalogue } from '../../services/global/catalogue';
+import { GlobalProvider } from '../../services/global/global.provider';
+import { MediaProvider } from '../../services/media/media.provider';
+import type { NotificationProvider } from '../../services/notification/notification.provider';
+import { DOWNLOAD_FAILED, type MantrasPage } from './mantras.page';
+
+const catalogue: GodCatalogue = {
+  data: [
+    {
+      name: 'ilvora',
+      downloadPath: 'mobileapps/ilvora/v.mp4',
+      directory: 'v.mp4',
+      mantras: [
+        { name: 'Ilvora Gayathri Mantra', fileName: 'ilvora_gayatri_mantra', path: 'assets/imgs/t.jpg' },
+        { name: 'Twice', fileName: 'first_twice', path: 'assets/imgs/t.jpg' },
+        { name: 'Twice', fileName: 'second_twice', path: 'assets/imgs/t.jpg' },
+      ],
+    },
+  ],
+};
+
+let platform: FakePlatform;
+/** Dialogs and pushes in one order. */
+let events: string[];
+let page: MantrasPage;
+
+function setup() {
+  platform = createFakePlatform();
+  events = platform.dialogs.events;
+  platform.http.handler = (url) => {
+    if (url === 'assets/data/god.json') return structuredClone(catalogue);
+    throw new Error(`unexpected ${url}`);
+  };
+  let media: MediaProvider | undefined;
+  const nav: RootNav = {
+    push: async (name: PageName, params?: Record<string, unknown>) => {
+      events.push(`push:${name}:${JSON.stringify(params)}`);
+    },
+    pop: async () => {},
+    setRoot: async () => {},
+    canGoBack: () => true,
+    length: () => 2,
+  };
+  const ctx: AppContext = {
+    platform,
+    settings,
+    global: new GlobalProvider(platform, settings),
+    notify: {} as NotificationProvider,
+    media: () => {
+      media ??= new MediaProvider(platform);
+      return media;
+    },
+    nav,
+  };
+  page = document.createElement('mantras-page') as MantrasPage;
+  page.ctx = ctx;
+}
+
+const transfer = () => platform.downloader.transfers[0];
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const PUSH_GAYATHRI = 'push:MantraPlayPage:{"name":"Ilvora Gayathri Mantra"}';
+
+beforeEach(async () => {
+  await import('./mantras.page');
+  setup();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  page.remove();
+  vi.restoreAllMocks();
+});
+
+describe('MantrasPage', () => {
+  it('shows one named row per mantra of the catalogue', async () => {
+    document.body.append(page);
+    await flush();
+    await page.updateComplete;
+    const rows = [...page.querySelectorAll('button.mantra-row')];
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual([
+      'Ilvora Gayathri Mantra',
+      'Twice',
+      'Twice',
+    ]);
+    expect(page.querySelector('.mantras-heading')?.textContent).toBe('Ilvora Mantras');
+  });
+
+  it('offline, shows only the toast, even for a stored recording', async () => {
+    platform.connectivity.online = false;
+    platform.dataDirectory.files.add('ilvora_gayatri_mantra.mp3');
+    await page.mantraCount('Ilvora Gayathri Mantra');
+    expect(events).toEqual(['toast:No internet connectivity!']);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('opens a stored recording at once, with no busy indicator and no transfer', async () => {
+    platform.dataDirectory.files.add('ilvora_gayatri_mantra.mp3');
+    await page.mantraCount('Ilvora Gayathri Mantra');
+    expect(events).toEqual([PUSH_GAYATHRI]);
+    expect(platform.http.requests).toEqual(['assets/data/god.json']);
+    expect(platform.downloader.transfers.flatMap((t) => t.calls)).toEqual([]);
+  });
+
+  it.each([
+    ['is not stored', () => {}],
+    [
+      'cannot be looked for',
+      () => {
+        platform.dataDirectory.exists = () => Promise.reject(new Error('storage'));
+      },
+    ],
+  ])(
+    'downloads a recording that %s behind "Loading...", and opens the player before hiding it',
+    async (_, arrange) => {
+      arrange();
+      const tap = page.mantraCount('Ilvora Gayathri Mantra');
+      await flush();
+      expect(events).toEqual(['busy:Loading...']);
+      expect(transfer().calls).toEqual([
+        {
+          url: `${settings.contentBase}mobileapps/Orvanta/ilvora_gayatri_mantra.mp3`,
+          fileName: 'ilvora_gayatri_mantra.mp3',
+        },
+      ]);
+      expect(page.audioPath).toBe('ilvora_gayatri_mantra');
+      transfer().finish();
+      await tap;
+      expect(events).toEqual(['busy:Loading...', PUSH_GAYATHRI, 'hideBusy']);
+    },
+  );
+
+  it('after a failed download takes the indicator down, says so and opens nothing', async () => {
+    const tap = page.mantraCount('Ilvora Gayathri Mantra');
+    await flush();
+    const error = new Error('HTTP 404');
+    transfer().fail(error);
+    await tap;
+    expect(events).toEqual(['busy:Loading...', 'hideBusy', `toast:${DOWNLOAD_FAILED}`]);
+    expect(console.error).toHaveBeenCalledWith(expect.any(String), error);
+    // a later tap starts again
+    const again = page.mantraCount('Ilvora Gayathri Mantra');
+    await flush();
+    expect(transfer().calls).toHaveLength(2);
+    transfer().finish();
+    await again;
+    expect(events.at(-2)).toBe(PUSH_GAYATHRI);
+  });
+
+  it('ignores a second tap while the first is being handled', async () => {
+    const first = page.mantraCount('Ilvora Gayathri Mantra');
+    await page.mantraCount('Twice');
+    await flush();
+    transfer().finish();
+    await first;
+    expect(transfer().calls).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('push:'))).toEqual([PUSH_GAYATHRI]);
+  });
+
+  it("plays the first item's recording when two share a name", async () => {
+    platform.dataDirectory.files.add('first_twice.mp3');
+    await page.mantraCount('Twice');
+    expect(page.audioPath).toBe('first_twice');
+    expect(events).toEqual(['push:MantraPlayPage:{"name":"Twice"}']);
+  });
+
+  it('does nothing when the catalogue cannot be read at the tap', async () => {
+    platform.http.handler = () => {
+      throw new Error('HTTP 404');
+    };
+    await page.mantraCount('Ilvora Gayathri Mantra');
+    expect(events).toEqual([]);
+  });
+});
