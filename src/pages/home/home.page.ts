@@ -1,17 +1,206 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import type { DownloadProgress, Transfer } from '../../platform/downloader';
+import type { VideoPlayOptions } from '../../platform/video-player';
+import { readGodCatalogue } from '../../services/global/catalogue';
+import './home.page.css';
 
-/** The main screen once a place is stored. (Being built.) */
+export const DOWNLOADING_TEXT = '%..Please Wait..Ilvora Orvanta Video is Downloading';
+
+/**
+ * The percentage after one progress event: received ÷ total × 100 with the fraction dropped, so
+ * 100 shows only when every byte is in; an event without a known total leaves it unchanged.
+ */
+export function nextProgress(previous: number | undefined, event: DownloadProgress): number | undefined {
+  if (!event.lengthComputable || !(event.total > 0)) return previous;
+  return Math.floor((event.loaded / event.total) * 100);
+}
+
+/**
+ * The main screen once a place is stored: the way to the mantras, and the pooja video, which is
+ * downloaded once on this screen's own transfer object and then played full-screen.
+ */
 @customElement('home-page')
 export class HomePage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
+  @property({ attribute: false }) params: Record<string, unknown> = {};
+
+  /** The pooja caption is shown. */
+  @state() play = true;
+  /** The progress row is shown. */
+  @state() progressbar = false;
+  /** The percentage in the progress row; kept from one download to the next. */
+  @state() progress: number | undefined;
+  /** A pooja request is under way: taps on the pooja images are ignored. */
+  downInd = false;
+  /** The video's address on the content server, once the catalogue is read. */
+  url: string | undefined;
+  /** The video's file name in the data directory, once the catalogue is read. */
+  directory: string | undefined;
+  /** This screen's one transfer object. */
+  fileTransfer!: Transfer;
+
+  private created = false;
+  private readonly leaving = () => this.fileTransfer?.abort();
 
   protected override createRenderRoot() {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // The stack's leave events: another screen is pushed over this one (the side menu sends none).
+    this.addEventListener('ionViewWillLeave', this.leaving);
+    if (this.created) return;
+    this.created = true;
+    this.fileTransfer = this.ctx.platform.downloader.createTransfer();
+    readGodCatalogue(this.ctx.platform.http, this.ctx.settings.contentBase)
+      .then((catalogue) => {
+        const entry = catalogue.data[0];
+        this.url = entry?.downloadPath;
+        this.directory = entry?.directory;
+      })
+      .catch((err) => console.error('The catalogue could not be read', err));
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillLeave', this.leaving);
+  }
+
+  /** Opens the mantra list. */
+  playAudio(): void {
+    void this.ctx.nav
+      .push('MantrasPage')
+      .catch((err) => console.error('The mantra list could not be opened', err));
+  }
+
+  /** The pooja action: play the stored video, or download it first. */
+  async download(): Promise<void> {
+    if (this.downInd) return;
+    if (!this.ctx.global.hasNetwork()) return;
+    const { url, directory } = this;
+    if (!url || !directory) {
+      // Without the catalogue there is no address: nothing to fetch or play yet.
+      console.error('The pooja video is not known yet: the catalogue has not been read');
+      return;
+    }
+    this.downInd = true;
+    const files = this.ctx.platform.dataDirectory;
+    const stored = await files.exists(directory).catch((err) => {
+      console.error('The data directory could not be searched', err);
+      return false;
+    });
+    if (stored) {
+      this.play = true;
+      this.progressbar = false;
+      let address: string;
+      try {
+        address = await files.playableUrl(directory);
+      } catch (err) {
+        this.playerOptions().errorCallback(err);
+        return;
+      }
+      this.startPlayer(address);
+      this.downInd = false;
+      return;
+    }
+    let address: string;
+    try {
+      address = await this.downloadFile(url, directory);
+    } catch (err) {
+      console.error('The pooja video could not be downloaded', err);
+      this.downInd = false;
+      void files.remove(directory).catch(() => undefined);
+      this.play = true;
+      this.progressbar = false;
+      return;
+    }
+    this.play = false;
+    this.progressbar = true;
+    this.startPlayer(address);
+    this.downInd = false;
+  }
+
+  /** Downloads `url` into the data directory as `fileName`; resolves with the stored file's address. */
+  downloadFile(url: string, fileName: string): Promise<string> {
+    this.play = false;
+    this.progressbar = true;
+    this.onProgress();
+    return this.fileTransfer.download(url, fileName);
+  }
+
+  /** Sets the transfer's progress listener. */
+  onProgress(): void {
+    this.fileTransfer.onProgress((event) => {
+      this.progress = nextProgress(this.progress, event);
+    });
+  }
+
+  private startPlayer(address: string): void {
+    try {
+      this.ctx.platform.video.play(address, this.playerOptions());
+    } catch (err) {
+      this.playerOptions().errorCallback(err);
+    }
+  }
+
+  private playerOptions(): VideoPlayOptions {
+    return {
+      orientation: 'portrait',
+      successCallback: () => {
+        this.play = true;
+        this.progressbar = false;
+      },
+      errorCallback: (err) => {
+        console.error('The pooja video could not be played', err);
+        this.downInd = false;
+        if (this.directory)
+          void this.ctx.platform.dataDirectory.remove(this.directory).catch(() => undefined);
+      },
+    };
+  }
+
   protected override render() {
-    return html`<ion-header class="ion-no-border"><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons><ion-title>Ilvora Orvanta</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`;
+    return html`
+      <ion-header class="ion-no-border home-header">
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-title>Ilvora Orvanta</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="home-content" fullscreen>
+        <div class="home-column">
+          <button type="button" class="home-tap home-mantra-icon" @click=${() => this.playAudio()}>
+            <img src="assets/imgs/mantra-ico.png" alt="Open the mantras" />
+          </button>
+          <button type="button" class="home-tap home-mantra-caption" @click=${() => this.playAudio()}>
+            <img src="assets/imgs/mantra-txt.png" alt="Mantras" />
+          </button>
+          <button type="button" class="home-tap home-pooja-icon" @click=${() => this.download()}>
+            <img src="assets/imgs/pooja-ico.png" alt="Play the pooja video" />
+          </button>
+          ${
+            this.play
+              ? html`<button type="button" class="home-tap home-pooja-caption" @click=${() => this.download()}>
+                  <img src="assets/imgs/pooja-txt.png" alt="Pooja" />
+                </button>`
+              : nothing
+          }
+          ${
+            this.progressbar
+              ? html`<div class="home-progress">
+                  <ion-progress-bar
+                    value=${(this.progress ?? 0) / 100}
+                    aria-label="Video download"
+                  ></ion-progress-bar>
+                  <p class="home-progress-text" role="status">${this.progress ?? ''}${DOWNLOADING_TEXT}</p>
+                </div>`
+              : nothing
+          }
+        </div>
+      </ion-content>
+    `;
   }
 }

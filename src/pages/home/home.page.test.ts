@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import type { AppContext, PageName } from '../../app/context';
+import { settings } from '../../app/settings';
+import { DownloadAbortedError } from '../../platform/downloader';
+import { GlobalProvider } from '../../services/global/global.provider';
+import type { NotificationProvider } from '../../services/notification/notification.provider';
+import { type HomePage, nextProgress } from './home.page';
+
+const VIDEO = 'ilvora_pooja720-740.mp4';
+const VIDEO_URL = `${settings.contentBase}mobileapps/ilvora/${VIDEO}`;
+
+let platform: FakePlatform;
+let page: HomePage;
+let pushes: PageName[];
+
+const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+async function open(options: { stored?: boolean; online?: boolean; catalogue?: boolean } = {}) {
+  platform = createFakePlatform({ online: options.online ?? true });
+  if (options.stored) platform.dataDirectory.files.add(VIDEO);
+  platform.http.handler = (url) => {
+    if (url !== 'assets/data/god.json' || options.catalogue === false) throw new Error('no catalogue');
+    return {
+      data: [{ name: 'ilvora', mantras: [], downloadPath: `mobileapps/ilvora/${VIDEO}`, directory: VIDEO }],
+    };
+  };
+  pushes = [];
+  const ctx = {
+    platform,
+    settings,
+    global: new GlobalProvider(platform, settings),
+    notify: {} as NotificationProvider,
+    media: () => {
+      throw new Error('not used');
+    },
+    nav: {
+      push: async (name: PageName) => {
+        pushes.push(name);
+      },
+    },
+  } as unknown as AppContext;
+  page = document.createElement('home-page') as HomePage;
+  page.ctx = ctx;
+  document.body.append(page);
+  await page.updateComplete;
+  await settle();
+}
+
+/** The flags and what the screen shows, as one row of the screen's table of states. */
+async function shown() {
+  await page.updateComplete;
+  return {
+    play: page.play,
+    progressbar: page.progressbar,
+    downInd: page.downInd,
+    caption: page.querySelector('.home-pooja-caption') !== null,
+    row: page.querySelector('.home-progress-text')?.textContent ?? null,
+  };
+}
+
+const transfer = () => platform.downloader.transfers[0];
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('home screen', () => {
+  it('starts with the caption and no row, with the video address from the catalogue', async () => {
+    await open();
+    expect(await shown()).toEqual({
+      play: true,
+      progressbar: false,
+      downInd: false,
+      caption: true,
+      row: null,
+    });
+    expect(page.url).toBe(VIDEO_URL);
+    expect(page.directory).toBe(VIDEO);
+    expect(platform.downloader.transfers).toHaveLength(1);
+  });
+
+  it('downloads, shows the percentage, plays, and brings the caption back when the video is over', async () => {
+    await open();
+    void page.download();
+    void page.download();
+    await settle();
+    expect(transfer().calls).toEqual([{ url: VIDEO_URL, fileName: VIDEO }]);
+    expect(await shown()).toEqual({
+      play: false,
+      progressbar: true,
+      downInd: true,
+      caption: false,
+      row: '%..Please Wait..Ilvora Orvanta Video is Downloading',
+    });
+
+    transfer().progress({ loaded: 37_500, total: 100_000, lengthComputable: true });
+    expect((await shown()).row).toBe('37%..Please Wait..Ilvora Orvanta Video is Downloading');
+    transfer().progress({ loaded: 60_000, total: 0, lengthComputable: false });
+    expect(page.progress).toBe(37);
+
+    // a tap on the pooja icon while downloading is ignored
+    await page.download();
+    expect(transfer().calls).toHaveLength(1);
+
+    transfer().finish();
+    await settle();
+    expect(platform.video.plays.map((p) => p.url)).toEqual([`fake-file:///${VIDEO}`]);
+    expect(platform.video.plays[0].options.orientation).toBe('portrait');
+    expect(await shown()).toMatchObject({ play: false, progressbar: true, downInd: false, caption: false });
+
+    platform.video.plays[0].options.successCallback();
+    expect(await shown()).toEqual({
+      play: true,
+      progressbar: false,
+      downInd: false,
+      caption: true,
+      row: null,
+    });
+  });
+
+  it('after a playback error on a fresh download keeps the row, removes the file and downloads again', async () => {
+    await open();
+    void page.download();
+    await settle();
+    transfer().progress({ loaded: 50, total: 100, lengthComputable: true });
+    transfer().finish();
+    await settle();
+    platform.video.plays[0].options.errorCallback(new Error('decode'));
+    await settle();
+    expect(await shown()).toMatchObject({ play: false, progressbar: true, downInd: false, caption: false });
+    expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+
+    void page.download();
+    await settle();
+    expect(transfer().calls).toHaveLength(2);
+    // the last percentage stays until the new download's first event
+    expect((await shown()).row).toBe('50%..Please Wait..Ilvora Orvanta Video is Downloading');
+  });
+
+  it('plays a stored video without a transfer, and a playback error removes it', async () => {
+    await open({ stored: true });
+    await page.download();
+    expect(transfer().calls).toEqual([]);
+    expect(platform.video.plays.map((p) => p.url)).toEqual([`fake-file:///${VIDEO}`]);
+    expect(await shown()).toEqual({
+      play: true,
+      progressbar: false,
+      downInd: false,
+      caption: true,
+      row: null,
+    });
+    platform.video.plays[0].options.errorCallback(new Error('decode'));
+    await settle();
+    expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+    expect(await shown()).toMatchObject({ play: true, progressbar: false, downInd: false });
+  });
+
+  it('after a failed or aborted download shows the caption again, keeps no file and lets the next tap start afresh', async () => {
+    await open();
+    void page.download();
+    await settle();
+    platform.dataDirectory.files.add(VIDEO); // as if a partial file were left
+    page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect(transfer().aborted).toBe(true);
+    transfer().fail(new DownloadAbortedError());
+    await settle();
+    expect(await shown()).toEqual({
+      play: true,
+      progressbar: false,
+      downInd: false,
+      caption: true,
+      row: null,
+    });
+    expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+    void page.download();
+    await settle();
+    expect(transfer().calls).toHaveLength(2);
+  });
+
+  it('offline, a tap shows only the toast, even with the video stored', async () => {
+    await open({ online: false, stored: true });
+    await page.download();
+    expect(platform.dialogs.events).toEqual(['toast:No internet connectivity!']);
+    expect(platform.video.plays).toEqual([]);
+    expect(page.downInd).toBe(false);
+  });
+
+  it('starts no transfer while the catalogue is unknown', async () => {
+    await open({ catalogue: false });
+    await page.download();
+    expect(transfer().calls).toEqual([]);
+    expect(await shown()).toMatchObject({ play: true, progressbar: false, downInd: false });
+  });
+
+  it('opens the mantra list from either mantra image', async () => {
+    await open();
+    for (const b of page.querySelectorAll<HTMLButtonElement>('.home-mantra-icon, .home-mantra-caption'))
+      b.click();
+    await settle();
+    expect(pushes).toEqual(['MantrasPage', 'MantrasPage']);
+    expect(transfer().aborted).toBe(false);
+  });
+});
+
+describe('download percentage', () => {
+  it.each([
+    [undefined, { loaded: 999, total: 1000, lengthComputable: true }, 99],
+    [5, { loaded: 1000, total: 1000, lengthComputable: true }, 100],
+    [42, { loaded: 7, total: 0, lengthComputable: false }, 42],
+    [undefined, { loaded: 7, total: 0, lengthComputable: false }, undefined],
+    [42, { loaded: 7, total: 0, lengthComputable: true }, 42],
+  ])('from %s after %o is %s', (previous, event, expected) => {
+    expect(nextProgress(previous, event)).toBe(expected);
+  });
+});
