@@ -3,6 +3,7 @@
 //
 //   npm run cap:sync                  both platforms
 //   npm run cap:sync -- android       one platform
+//   npm run cap:sync -- --release     refuse to build unless the service addresses are set, all https
 //   npm run cap:sync -- --check       also fail when the sync changed a committed file of the native
 //                                     projects, i.e. they had fallen out of step with the plugins (CI)
 //   node scripts/cap-sync.mjs --unshadow   only undo the Node 22 bin link (run after each npm install)
@@ -20,6 +21,32 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const MIN_CLI_NODE = 22;
+
+/** The build settings that must name the maker's own https services in a phone build. */
+const SERVICE_SETTINGS = ['VITE_ASTROLOGY_BASE', 'VITE_CONTENT_BASE'];
+const HTTPS_SETTINGS = [...SERVICE_SETTINGS, 'VITE_MAKER_WEBSITE'];
+
+/**
+ * What keeps the web build from serving a phone: unset, the service addresses default to the page's own
+ * origin, which inside the shell is the shell itself; and a release speaks https only.
+ */
+export function releaseProblems(env) {
+  const problems = [];
+  for (const key of SERVICE_SETTINGS) if (!env[key]?.trim()) problems.push(`${key} is not set`);
+  for (const key of HTTPS_SETTINGS) {
+    const value = env[key]?.trim();
+    if (!value) continue;
+    let url;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${key} is not an address: ${value}`);
+      continue;
+    }
+    if (url.protocol !== 'https:') problems.push(`${key} is not https: ${value}`);
+  }
+  return problems;
+}
 
 /** The package's own bin link would put Node 22 first on PATH for every npm script; only this one wants it. */
 export function unshadowNode() {
@@ -73,16 +100,19 @@ function nativeSnapshot() {
   return files;
 }
 
-function main(argv) {
+async function main(argv) {
   if (argv.length === 1 && argv[0] === '--unshadow') {
     unshadowNode();
     return;
   }
   const check = argv.includes('--check');
+  const release = argv.includes('--release');
   const platforms = argv.filter((a) => a === 'android' || a === 'ios');
-  const unknown = argv.filter((a) => a !== '--check' && !platforms.includes(a));
+  const unknown = argv.filter((a) => a !== '--check' && a !== '--release' && !platforms.includes(a));
   if (unknown.length) {
-    console.error(`cap-sync: unknown argument ${unknown.join(' ')} (expected android, ios, --check)`);
+    console.error(
+      `cap-sync: unknown argument ${unknown.join(' ')} (expected android, ios, --check, --release)`,
+    );
     process.exit(2);
   }
 
@@ -99,6 +129,18 @@ function main(argv) {
   } catch (e) {
     console.error(`cap-sync: ${e.message}`);
     process.exit(1);
+  }
+
+  // The same settings that the web build sees: the environment over the .env files.
+  const { loadEnv } = await import('vite');
+  const problems = releaseProblems({ ...loadEnv('production', root, 'VITE_'), ...process.env });
+  if (problems.length) {
+    const text = problems.map((p) => `  ${p}`).join('\n');
+    if (release) {
+      console.error(`cap-sync: not a release build:\n${text}`);
+      process.exit(1);
+    }
+    console.warn(`cap-sync: a development build, not for a release:\n${text}`);
   }
 
   run(

@@ -1,0 +1,9 @@
+export function unshadowNode(): void;
+export function cliNode(facts: {
+  version: string;
+  execPath: string;
+  platform: string;
+  arch: string;
+  pinned: string | undefined;
+}): string;
+export function releaseProblems(env: Record<string, string | undefined>): string[];

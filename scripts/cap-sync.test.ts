@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { cliNode, releaseProblems } from './cap-sync.mjs';
+
+describe('release settings', () => {
+  const https = { VITE_ASTROLOGY_BASE: 'https://astro.example/', VITE_CONTENT_BASE: 'https://cdn.example/' };
+
+  it.each([
+    ['both services on https', https, []],
+    [
+      'a service left unset',
+      { VITE_CONTENT_BASE: https.VITE_CONTENT_BASE },
+      ['VITE_ASTROLOGY_BASE is not set'],
+    ],
+    ['a blank service', { ...https, VITE_CONTENT_BASE: '  ' }, ['VITE_CONTENT_BASE is not set']],
+    [
+      'a service on plain http',
+      { ...https, VITE_ASTROLOGY_BASE: 'http://astro.example/' },
+      ['VITE_ASTROLOGY_BASE is not https: http://astro.example/'],
+    ],
+    [
+      "the maker's website on plain http",
+      { ...https, VITE_MAKER_WEBSITE: 'http://www.example/' },
+      ['VITE_MAKER_WEBSITE is not https: http://www.example/'],
+    ],
+    [
+      'no address at all',
+      { ...https, VITE_CONTENT_BASE: 'cdn.example' },
+      ['VITE_CONTENT_BASE is not an address: cdn.example'],
+    ],
+  ])('%s', (_name, env, problems) => {
+    expect(releaseProblems(env)).toEqual(problems);
+  });
+});
+
+describe('the Node that runs the native CLI', () => {
+  const linux = { execPath: '/usr/bin/node', platform: 'linux', arch: 'x64', pinned: process.execPath };
+
+  it('is the running Node when it is new enough, on any machine', () => {
+    expect(
+      cliNode({ ...linux, version: '22.1.0', platform: 'darwin', arch: 'arm64', pinned: undefined }),
+    ).toBe('/usr/bin/node');
+  });
+
+  it('is the pinned Node 22 under an older Node on Linux x64', () => {
+    expect(cliNode({ ...linux, version: '20.19.0' })).toBe(process.execPath);
+  });
+
+  it.each([
+    ['the pinned package is missing', { ...linux, pinned: undefined }, /npm install/],
+    ['the machine is not Linux x64', { ...linux, platform: 'darwin', arch: 'arm64' }, /Node 22 or newer/],
+  ])('explains what to do when %s', (_name, facts, message) => {
+    expect(() => cliNode({ ...facts, version: '20.19.0' })).toThrow(message);
+  });
+});
