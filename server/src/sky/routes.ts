@@ -5,7 +5,7 @@ import { horaAnswer, moonPhaseAnswer } from './answers.js';
 import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
 
 export interface SkyRoutesOptions {
-  /** Most answers kept in memory (default 5000); their serialised size is also capped at 64 MB. */
+  /** Most cache entries (default 10000); their serialised size is also capped at 64 MB. */
   cacheEntries?: number;
 }
 
@@ -21,27 +21,36 @@ interface Cached {
  */
 export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, options) => {
   const cache = new LRUCache<string, Cached>({
-    max: options.cacheEntries ?? 5000,
+    max: options.cacheEntries ?? 10_000,
     maxSize: 64 * 2 ** 20,
+    // Entries under two keys share one string, so this over-counts: a safe bound.
     sizeCalculation: (entry) => entry.json.length + 64,
   });
 
   function answer<Q>(
+    route: string,
     parse: (rest: string) => Parsed<Q>,
     keyOf: (q: Q) => string,
     compute: (q: Q) => object | string,
   ) {
     return (request: FastifyRequest, reply: FastifyReply) => {
-      const parsed = parse((request.params as { '*': string })['*']);
-      if (!parsed.ok) return replyError(reply, 400, parsed.error);
-      const key = keyOf(parsed.value);
-      let entry = cache.get(key);
+      const rest = (request.params as { '*': string })['*'];
+      // A repeated path skips the parsing; a new spelling of a known answer shares its entry.
+      const pathKey = `${route}|${rest}`;
+      let entry = cache.get(pathKey);
       if (!entry) {
-        const body = compute(parsed.value);
-        if (typeof body === 'string') return replyError(reply, 400, body);
-        const json = JSON.stringify(body);
-        entry = { json, etag: etagOf(json) };
-        cache.set(key, entry);
+        const parsed = parse(rest);
+        if (!parsed.ok) return replyError(reply, 400, parsed.error);
+        const key = `${route}=${keyOf(parsed.value)}`;
+        entry = cache.get(key);
+        if (!entry) {
+          const body = compute(parsed.value);
+          if (typeof body === 'string') return replyError(reply, 400, body);
+          const json = JSON.stringify(body);
+          entry = { json, etag: etagOf(json) };
+          cache.set(key, entry);
+        }
+        cache.set(pathKey, entry);
       }
       return replyCachedJson(request, reply, entry.json, entry.etag);
     };
@@ -50,8 +59,9 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
   app.get(
     '/node/newpanchangam/*',
     answer(
+      'hora',
       parseHoraPath,
-      (q) => `h|${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
+      (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
       (q) =>
         horaAnswer(q) ?? `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}`,
     ),

@@ -1,0 +1,270 @@
+#!/usr/bin/env node
+// Horas and tithis: accuracy against an independent ephemeris (PyEphem), and speed.
+//
+//   node bench/sky.bench.mjs            (also run by `npm run bench`)
+//
+// Accuracy, over a whole year for cities on five continents: the largest sunrise and sunset
+// difference (goal: under 5 s), the largest tithi-boundary difference (goal: under 10 s), and
+// the days whose tithi at sunrise differs (goal: none but those whose boundary lies within a
+// minute of sunrise). Speed: one uncached moon-phase month and one uncached hora day (goals:
+// under 50 ms and 10 ms), and the cached hora route's HTTP throughput beside a hello-world route
+// in the same server (goal: at least half of it). Installs nothing.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { runnerImport } from 'vite';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const YEAR = Number(process.env.SKY_BENCH_YEAR ?? 2026);
+
+async function load(path) {
+  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
+  return module;
+}
+
+const sun = await load('server/src/sky/sun.ts');
+const tithi = await load('server/src/sky/tithi.ts');
+const answers = await load('server/src/sky/answers.ts');
+const { skyRoutes } = await load('server/src/sky/routes.ts');
+
+const CITIES = [
+  { name: 'Chennai', zone: 'Asia/Kolkata', lat: 13.0827, lon: 80.2707 },
+  { name: 'New Delhi', zone: 'Asia/Kolkata', lat: 28.6139, lon: 77.209 },
+  { name: 'Tokyo', zone: 'Asia/Tokyo', lat: 35.6762, lon: 139.6503 },
+  { name: 'London', zone: 'Europe/London', lat: 51.5074, lon: -0.1278 },
+  { name: 'Nairobi', zone: 'Africa/Nairobi', lat: -1.2921, lon: 36.8219 },
+  { name: 'New York', zone: 'America/New_York', lat: 40.7128, lon: -74.006 },
+  { name: 'São Paulo', zone: 'America/Sao_Paulo', lat: -23.5505, lon: -46.6333 },
+  { name: 'Sydney', zone: 'Australia/Sydney', lat: -33.8688, lon: 151.2093 },
+  { name: 'Reykjavík', zone: 'Atlantic/Reykjavik', lat: 64.1466, lon: -21.9426 },
+];
+
+const fmt = (ms) => (ms / 1000).toFixed(1) + ' s';
+const line = (label, value, goal) =>
+  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
+
+// ---------------------------------------------------------------- the independent ephemeris
+// PyEphem's rise and set use the same convention (upper limb, 34′ of refraction, no pressure
+// model); its elongation is the apparent geocentric Moon minus the apparent Sun on the ecliptic of date.
+const PYTHON = `
+import json, math, sys
+import ephem
+EPOCH = 25567.5  # ephem's day number of 1970-01-01T00:00Z
+def to_e(ms): return ephem.Date(ms / 86400000.0 + EPOCH)
+def to_ms(d): return (float(d) - EPOCH) * 86400000.0
+def elong(d):
+    d = ephem.Date(d)
+    m = ephem.Moon(d); s = ephem.Sun(d)
+    lm = ephem.Ecliptic(ephem.Equatorial(m.g_ra, m.g_dec, epoch=d), epoch=d).lon
+    ls = ephem.Ecliptic(ephem.Equatorial(s.g_ra, s.g_dec, epoch=d), epoch=d).lon
+    return math.degrees(lm - ls) % 360.0
+def off(d, target): return (elong(d) - target + 180.0) % 360.0 - 180.0
+q = json.load(sys.stdin)
+out = {"rise": [], "set": [], "boundary": [], "tithi": []}
+for r in q["days"]:
+    o = ephem.Observer(); o.lat = str(r["lat"]); o.lon = str(r["lon"]); o.elevation = 0
+    o.pressure = 0; o.horizon = "-0:34"
+    try: out["rise"].append(to_ms(o.next_rising(ephem.Sun(), start=to_e(r["from"]))))
+    except ephem.CircumpolarError: out["rise"].append(None)
+    try: out["set"].append(to_ms(o.next_setting(ephem.Sun(), start=to_e(r["setFrom"]))))
+    except ephem.CircumpolarError: out["set"].append(None)
+for b in q["boundaries"]:
+    target = (b["tithi"] - 1) * 12.0
+    t = to_e(b["at"])
+    out["boundary"].append(to_ms(ephem.newton(lambda d: off(d, target), float(t) - 0.01, float(t) + 0.01)))
+for ms in out["rise"]:
+    out["tithi"].append(None if ms is None else min(30, int(elong(to_e(ms)) // 12) + 1))
+json.dump(out, sys.stdout)
+`;
+
+function findPython() {
+  for (const cmd of [process.env.PYTHON, '/usr/bin/python3', 'python3'].filter(Boolean)) {
+    const r = spawnSync(cmd, ['-c', 'import ephem'], { encoding: 'utf8' });
+    if (r.status === 0) return cmd;
+  }
+  return null;
+}
+
+async function accuracy() {
+  console.log(`\nHoras and tithis: accuracy against PyEphem, ${YEAR}, ${CITIES.length} cities`);
+  const python = findPython();
+  if (!python) {
+    console.log('  skipped: PyEphem is missing. Install it with `sudo apt-get install python3-ephem`');
+    console.log('  (Debian), or point PYTHON at an interpreter that can `import ephem`.');
+    return;
+  }
+  const days = [];
+  for (const city of CITIES) {
+    for (let d = sun.civilDay({ year: YEAR, month: 1, day: 1 }, city.zone); d.date.year === YEAR; ) {
+      const rise = sun.sunriseIn(d, city.lat, city.lon);
+      const set = rise === null ? null : sun.sunsetBetween(rise, d.end, city.lat, city.lon);
+      days.push({
+        city,
+        date: d.date,
+        lat: city.lat,
+        lon: city.lon,
+        from: d.start,
+        setFrom: rise ?? d.start,
+        rise,
+        set,
+      });
+      d = sun.civilDay(sun.nextDate(d.date), city.zone);
+    }
+  }
+  const boundaries = tithi.tithiStarts(Date.UTC(YEAR, 0, 1), Date.UTC(YEAR + 1, 0, 1));
+  const input = JSON.stringify({
+    days: days.map(({ lat, lon, from, setFrom }) => ({ lat, lon, from, setFrom })),
+    boundaries,
+  });
+  const t0 = performance.now();
+  const r = spawnSync(python, ['-c', PYTHON], { input, encoding: 'utf8', maxBuffer: 64 * 2 ** 20 });
+  if (r.status !== 0) {
+    console.log('  PyEphem failed:\n' + r.stderr);
+    process.exitCode = 1;
+    return;
+  }
+  const eph = JSON.parse(r.stdout);
+  console.log(
+    `  (PyEphem ${((performance.now() - t0) / 1000).toFixed(1)} s for ${days.length} days and ${boundaries.length} boundaries)`,
+  );
+
+  const worst = { rise: 0, set: 0, riseAt: '', setAt: '' };
+  const perCity = new Map();
+  days.forEach((d, i) => {
+    const c = perCity.get(d.city.name) ?? { rise: 0, set: 0 };
+    for (const [k, ours, theirs] of [
+      ['rise', d.rise, eph.rise[i]],
+      ['set', d.set, eph.set[i]],
+    ]) {
+      if (ours === null || theirs === null) continue;
+      const diff = Math.abs(ours - theirs);
+      c[k] = Math.max(c[k], diff);
+      if (diff > worst[k]) {
+        worst[k] = diff;
+        worst[`${k}At`] = `${d.city.name} ${d.date.year}-${d.date.month}-${d.date.day}`;
+      }
+    }
+    perCity.set(d.city.name, c);
+  });
+  for (const [name, c] of perCity) line(`sunrise / sunset, ${name}`, `${fmt(c.rise)} / ${fmt(c.set)}`, '');
+  line('largest sunrise difference', fmt(worst.rise), `goal < 5 s (${worst.riseAt})`);
+  line('largest sunset difference', fmt(worst.set), `goal < 5 s (${worst.setAt})`);
+
+  let worstBoundary = 0;
+  boundaries.forEach((b, i) => {
+    worstBoundary = Math.max(worstBoundary, Math.abs(b.at - eph.boundary[i]));
+  });
+  line(`largest tithi-boundary difference (${boundaries.length})`, fmt(worstBoundary), 'goal < 10 s');
+
+  // The tithi at each day's sunrise: ours against PyEphem's at its own sunrise.
+  const differing = [];
+  const nearBoundary = [];
+  days.forEach((d, i) => {
+    const ours = tithi.tithiAt(d.rise);
+    const distance = Math.min(...boundaries.map((b) => Math.abs(b.at - d.rise)));
+    if (ours !== eph.tithi[i]) differing.push({ d, ours, theirs: eph.tithi[i], distance });
+    if (distance < 60_000) nearBoundary.push({ d, distance });
+  });
+  const unexplained = differing.filter((x) => x.distance >= 60_000);
+  line(
+    `days whose tithi at sunrise differs (${days.length})`,
+    differing.length,
+    `goal: none beyond a minute of a boundary (${unexplained.length})`,
+  );
+  for (const x of differing) {
+    const { city, date } = x.d;
+    console.log(
+      `    ${city.name} ${date.year}-${date.month}-${date.day}: ours ${x.ours}, PyEphem ${x.theirs}, boundary ${fmt(x.distance)} from sunrise`,
+    );
+  }
+  if (nearBoundary.length) {
+    console.log(`  days whose tithi boundary lies within a minute of sunrise (${nearBoundary.length}):`);
+    for (const { d, distance } of nearBoundary) {
+      console.log(`    ${d.city.name} ${d.date.year}-${d.date.month}-${d.date.day}: ${fmt(distance)}`);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- speed
+function timeEach(runs, f) {
+  for (let i = 0; i < 5; i++) f(i);
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    f(i);
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / runs;
+  return `${mean.toFixed(2)} ms mean, ${times[Math.floor(runs * 0.95)].toFixed(2)} ms p95`;
+}
+
+async function speed() {
+  console.log('\nHoras and tithis: speed');
+  const city = (i) => CITIES[i % CITIES.length];
+  line(
+    'one uncached moon-phase month',
+    timeEach(60, (i) => answers.moonPhaseAnswer({ ...city(i), year: YEAR, month: (i % 12) + 1 })),
+    'goal < 50 ms',
+  );
+  line(
+    'one uncached hora day',
+    timeEach(300, (i) =>
+      answers.horaAnswer({ ...city(i), date: { year: YEAR, month: (i % 12) + 1, day: (i % 28) + 1 } }),
+    ),
+    'goal < 10 ms',
+  );
+
+  const { default: Fastify } = await import('fastify');
+  const app = Fastify();
+  app.get('/hello', async () => ({ hello: 'world' }));
+  await app.register(skyRoutes);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address();
+  const b64 = Buffer.from('Asia/Kolkata').toString('base64');
+  const horaPath = `/node/newpanchangam/${b64}/13.0827/80.2707/${YEAR}-12-23T07:12:31`;
+  const rates = {};
+  for (const path of ['/hello', horaPath, '/hello', horaPath]) {
+    rates[path] = Math.max(rates[path] ?? 0, await load_(port, path, 2000));
+  }
+  await app.close();
+  const ratio = rates[horaPath] / rates['/hello'];
+  line('hello-world route', `${Math.round(rates['/hello'])}/s`, '');
+  line(
+    'cached hora day',
+    `${Math.round(rates[horaPath])}/s`,
+    `${ratio.toFixed(2)} of hello-world, goal ≥ 0.5`,
+  );
+}
+
+// Keep-alive GETs from 32 connections, from a worker thread so that the client does not share
+// the server's event loop; requests per second.
+function load_(port, path, ms) {
+  const code = `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const http = require('node:http');
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 32 });
+    const end = Date.now() + workerData.ms;
+    let done = 0;
+    function one(resolve) {
+      if (Date.now() >= end) return resolve();
+      http.get({ host: '127.0.0.1', port: workerData.port, path: workerData.path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => { done++; one(resolve); });
+      }).on('error', () => resolve());
+    }
+    const start = Date.now();
+    Promise.all(Array.from({ length: 32 }, () => new Promise(one))).then(() => {
+      parentPort.postMessage(done / ((Date.now() - start) / 1000));
+      agent.destroy();
+    });`;
+  return new Promise((resolvePromise, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { port, path, ms } });
+    worker.once('message', resolvePromise);
+    worker.once('error', reject);
+  });
+}
+
+await accuracy();
+await speed();
