@@ -22,6 +22,7 @@ export interface AppOptions {
   contentRoot?: string;
   /** Enables the fault switch and the request counts under "/__test/" (never in a normal start). */
   testMode?: boolean;
+  /** Fastify's request log (off by default; server errors are written to stderr either way). */
   logger?: boolean;
 }
 
@@ -67,7 +68,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error);
+    // Not the client's fault: always worth a line, logger or not.
+    if (status === 500) console.error(`${request.method} ${request.url}:`, error);
     reply
       .code(status)
       .type(JSON_TYPE)

@@ -69,6 +69,11 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
 
   app.get(
     '/node/moonphase/*',
-    answer(parseMoonPhasePath, (q) => `m|${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`, moonPhaseAnswer),
+    answer(
+      'moon',
+      parseMoonPhasePath,
+      (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`,
+      moonPhaseAnswer,
+    ),
   );
 };
