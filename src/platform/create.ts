@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -17,20 +18,9 @@ import { NativeDownloader, WebDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
+import { PluginNotificationScheduler } from './notification-scheduler';
 import { NativeOutside, WebOutside } from './outside';
 import { OverlayVideoPlayer } from './video-player';
-
-/** A stand-in for a module that this build does not have yet: every call fails loudly. */
-function missing<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_t, prop) {
-      if (prop === 'then') return undefined;
-      return () => {
-        throw new Error(`platform module "${name}" is not available (${String(prop)})`);
-      };
-    },
-  });
-}
 
 /** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
 export function createPlatform(): Platform {
@@ -58,7 +48,7 @@ export function createPlatform(): Platform {
     downloader,
     audio: new HtmlAudioPlayerFactory(),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
-    notifications: missing('notifications'),
+    notifications: new PluginNotificationScheduler(LocalNotifications, platform),
     outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),
   };
 }

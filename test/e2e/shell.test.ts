@@ -29,7 +29,9 @@ describe('first start', () => {
     const { context, page } = await newPhonePage(browser);
     await openApp(page, service);
     expect(await waitForPage(page, 'location-page')).toBe(1);
-    await expect.poll(() => page.locator('location-page ion-title').innerText()).toBe('Set Your Default Location');
+    await expect
+      .poll(() => page.locator('location-page ion-title').innerText())
+      .toBe('Set Your Default Location');
     expect(await page.locator('location-page ion-back-button').isVisible()).toBe(false);
     await backButton(page);
     await backButton(page);

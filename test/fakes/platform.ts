@@ -1,6 +1,5 @@
 import type { Platform } from '../../src/platform';
 import type { AppControl } from '../../src/platform/app-control';
-import type { AudioPlayer, AudioPlayerFactory } from '../../src/platform/audio-player';
 import type { Connectivity } from '../../src/platform/connectivity';
 import type { DataDirectory } from '../../src/platform/data-directory';
 import type { DeviceInfo, PlatformName } from '../../src/platform/device-info';
@@ -8,9 +7,12 @@ import type { Dialogs } from '../../src/platform/dialogs';
 import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloader';
 import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
-import type { NotificationRequest, NotificationScheduler } from '../../src/platform/notification-scheduler';
 import type { Outside } from '../../src/platform/outside';
 import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-player';
+import { FakeAudioPlayerFactory } from './audio-player';
+import { FakeNotificationScheduler } from './notification-scheduler';
+
+export { FakeNotificationScheduler };
 
 /** Online unless told otherwise; flip `online` to change what `isOnline()` answers. */
 export class FakeConnectivity implements Connectivity {
@@ -182,62 +184,13 @@ export class FakeDownloader implements Downloader {
   }
 }
 
-export class FakeAudioPlayer implements AudioPlayer {
-  readonly calls: string[] = [];
-  statusListeners: ((s: number) => void)[] = [];
-  errorListeners: ((e: unknown) => void)[] = [];
-  constructor(readonly url: string) {}
-  play(): void {
-    this.calls.push('play');
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  stop(): void {
-    this.calls.push('stop');
-  }
-  release(): void {
-    this.calls.push('release');
-  }
-  onStatus(listener: (status: number) => void): void {
-    this.statusListeners.push(listener);
-  }
-  onError(listener: (error: unknown) => void): void {
-    this.errorListeners.push(listener);
-  }
-  emitStatus(status: number): void {
-    for (const l of this.statusListeners) l(status);
-  }
-}
-
-export class FakeAudioFactory implements AudioPlayerFactory {
-  readonly players: FakeAudioPlayer[] = [];
-  create(url: string): FakeAudioPlayer {
-    const p = new FakeAudioPlayer(url);
-    this.players.push(p);
-    return p;
-  }
-}
+/** The audio entry: recordings that play only when told (see ./audio-player). */
+export { FakeAudioPlayer, FakeAudioPlayerFactory as FakeAudioFactory } from './audio-player';
 
 export class FakeVideoPlayer implements VideoPlayer {
   readonly plays: { url: string; options: VideoPlayOptions }[] = [];
   play(url: string, options: VideoPlayOptions): void {
     this.plays.push({ url, options });
-  }
-}
-
-export class FakeNotificationScheduler implements NotificationScheduler {
-  readonly scheduled: NotificationRequest[][] = [];
-  cancels = 0;
-  permission = true;
-  async requestPermission(): Promise<boolean> {
-    return this.permission;
-  }
-  async schedule(list: NotificationRequest[]): Promise<void> {
-    this.scheduled.push(list);
-  }
-  async cancelAll(): Promise<void> {
-    this.cancels += 1;
   }
 }
 
@@ -273,7 +226,7 @@ export interface FakePlatform extends Platform {
   app: FakeAppControl;
   dataDirectory: FakeDataDirectory;
   downloader: FakeDownloader;
-  audio: FakeAudioFactory;
+  audio: FakeAudioPlayerFactory;
   video: FakeVideoPlayer;
   notifications: FakeNotificationScheduler;
   outside: FakeOutside;
@@ -295,7 +248,7 @@ export function createFakePlatform(
     app: new FakeAppControl(),
     dataDirectory,
     downloader: new FakeDownloader(dataDirectory),
-    audio: new FakeAudioFactory(),
+    audio: new FakeAudioPlayerFactory(),
     video: new FakeVideoPlayer(),
     notifications: new FakeNotificationScheduler(),
     outside: new FakeOutside(),

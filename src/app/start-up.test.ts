@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../test/fakes/platform';
+import { GlobalProvider } from '../services/global/global.provider';
+import { NotificationProvider } from '../services/notification/notification.provider';
+import { settings } from './settings';
+import { startUp } from './start-up';
+
+const PLACE = JSON.stringify({
+  City: 'Chennai',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08,
+  Longitude: 80.27,
+});
+
+function setUp(options: { online?: boolean; store?: Record<string, string> }) {
+  const platform = createFakePlatform(options);
+  const global = new GlobalProvider(platform, settings);
+  const notify = new NotificationProvider(platform, settings, global);
+  const refresh = vi.spyOn(notify, 'dateComparision').mockResolvedValue(undefined);
+  const order: string[] = [];
+  const shell = {
+    registerBackButton: vi.fn(() => order.push('back')),
+    exitApp: vi.fn(async () => {
+      order.push('exit');
+    }),
+  };
+  return { platform, global, notify, refresh, shell, order };
+}
+
+describe('start-up', () => {
+  it.each<{
+    label: string;
+    store: Record<string, string>;
+    root: string;
+    refresh: boolean;
+    firstTime?: boolean;
+  }>([
+    { label: 'no place stored', store: {}, root: 'LocationPage', refresh: false, firstTime: true },
+    { label: 'place, horaInd absent', store: { deviceLocation: PLACE }, root: 'HomePage', refresh: false },
+    {
+      label: 'place, horaInd "false"',
+      store: { deviceLocation: PLACE, horaInd: 'false' },
+      root: 'HomePage',
+      refresh: false,
+    },
+    {
+      label: 'place, horaInd "true"',
+      store: { deviceLocation: PLACE, horaInd: 'true' },
+      root: 'HomePage',
+      refresh: true,
+    },
+    {
+      label: 'stored place is broken JSON',
+      store: { deviceLocation: '{"City":' },
+      root: 'LocationPage',
+      refresh: false,
+      firstTime: true,
+    },
+  ])('online, $label: first screen $root, refresh check $refresh', async (c) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { platform, global, notify, refresh, shell } = setUp({ store: c.store });
+    const spinner = vi.spyOn(notify, 'spinnerHideandShow');
+    expect(await startUp({ platform, global, notify }, shell)).toBe(c.root);
+    expect(refresh).toHaveBeenCalledTimes(c.refresh ? 1 : 0);
+    if (c.refresh) expect(spinner).toHaveBeenLastCalledWith(false);
+    expect(global.isAppFirstTimeOpen).toBe(c.firstTime ?? false);
+    expect(platform.dialogs.events).toEqual([]);
+    expect(shell.exitApp).not.toHaveBeenCalled();
+    expect(shell.registerBackButton).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('offline: the toast, then the alert; only after it is dismissed the app is asked to end', async () => {
+    const { platform, global, notify, refresh, shell, order } = setUp({
+      online: false,
+      store: { deviceLocation: PLACE, horaInd: 'true' },
+    });
+    let dismiss!: () => void;
+    platform.dialogs.alertAnswer = () => new Promise<void>((r) => (dismiss = r));
+    const done = startUp({ platform, global, notify }, shell);
+    await vi.waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1));
+    expect(platform.dialogs.events).toEqual([
+      'toast:No internet connectivity!',
+      'alert:Please Check Internet Connection',
+    ]);
+    expect(shell.exitApp).not.toHaveBeenCalled();
+    dismiss();
+    expect(await done).toBeUndefined();
+    expect(order).toEqual(['back', 'exit']);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(platform.store.data.size).toBe(2);
+  });
+
+  it('stores the version when it comes, and logs a missing one', async () => {
+    const ok = setUp({});
+    ok.platform.device.version = '2.3.4';
+    await startUp(ok, ok.shell);
+    await vi.waitFor(() => expect(ok.global.appVersion).toBe('2.3.4'));
+
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bad = setUp({});
+    bad.platform.device.version = new Error('UNIMPLEMENTED');
+    await startUp(bad, bad.shell);
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('The app version is not available', expect.any(Error)),
+    );
+    expect(bad.global.appVersion).toBeUndefined();
+    log.mockRestore();
+  });
+
+  it('sets the status bar, then hides the splash screen, once the platform is ready', async () => {
+    const s = setUp({});
+    await startUp(s, s.shell);
+    await vi.waitFor(() => expect(s.platform.app.events).toEqual(['statusBarDefault', 'hideSplash']));
+  });
+});
