@@ -1,0 +1,218 @@
+import { rmSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  type Service,
+  startService,
+  toastTexts,
+  waitForPage,
+} from './harness';
+import {
+  clearFaults,
+  fault,
+  makeContentRoot,
+  PLACE,
+  resetCounts,
+  serveGarbage,
+  storedFiles,
+  storedSize,
+  VIDEO_NAME,
+  videoRequests,
+} from './home-helpers';
+
+let service: Service;
+let browser: Browser;
+let content: ReturnType<typeof makeContentRoot>;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  content = makeContentRoot();
+  service = await startService({ contentRoot: content.root });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  rmSync(content.root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await clearFaults(service);
+  await resetCounts(service);
+  ({ context, page } = await newPhonePage(browser));
+  await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await waitForPage(page, 'home-page');
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const poojaIcon = () => page.getByRole('button', { name: 'Play the pooja video' });
+const caption = () => page.locator('home-page .home-pooja-caption');
+const row = () => page.locator('home-page .home-progress-text');
+const overlay = () => page.locator('.video-overlay');
+
+/** Whether the overlay's video is showing and its clock is running. */
+async function videoIsPlaying(): Promise<boolean> {
+  return page.evaluate(async () => {
+    const v = document.querySelector<HTMLVideoElement>('.video-overlay video');
+    if (!v) return false;
+    const t0 = v.currentTime;
+    await new Promise((ok) => setTimeout(ok, 400));
+    return !v.paused && v.currentTime > t0 && v.videoWidth > 0;
+  });
+}
+
+describe('home screen and the pooja video', () => {
+  it('downloads with the progress row, plays, and later plays from storage without asking the service, also after a reload', async () => {
+    await fault(service, { mode: 'slow', bytesPerSecond: 40_000 });
+    await poojaIcon().click();
+    await expect
+      .poll(() => row().innerText())
+      .toMatch(/^\d+%\.\.Please Wait\.\.Ilvora Orvanta Video is Downloading$/);
+    expect(await caption().count()).toBe(0);
+
+    await overlay().waitFor({ timeout: 20_000 });
+    await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
+    // while the downloaded video plays, the row stays at its last percentage
+    expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
+    expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await expect.poll(() => overlay().count()).toBe(0);
+    await caption().waitFor();
+    expect(await row().count()).toBe(0);
+    expect(await videoRequests(service)).toBe(1);
+
+    for (const reload of [false, true]) {
+      if (reload) {
+        await page.reload();
+        await waitForPage(page, 'home-page');
+      }
+      await poojaIcon().click();
+      await overlay().waitFor();
+      await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
+      expect(await row().count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => overlay().count()).toBe(0);
+    }
+    expect(await videoRequests(service)).toBe(1);
+  });
+
+  it('offline, a tap shows only the toast, even with the video stored', async () => {
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Close video' }).click();
+    await caption().waitFor();
+
+    await context.setOffline(true);
+    await poojaIcon().click();
+    await expect.poll(() => toastTexts(page)).toEqual(['No internet connectivity!']);
+    await page.waitForTimeout(300);
+    expect(await overlay().count()).toBe(0);
+    expect(await row().count()).toBe(0);
+  });
+
+  it('two quick taps make one transfer', async () => {
+    await fault(service, { mode: 'slow', bytesPerSecond: 60_000 });
+    await poojaIcon().dblclick();
+    await overlay().waitFor({ timeout: 20_000 });
+    expect(await videoRequests(service)).toBe(1);
+  });
+
+  it('the back button and the close control end the video; the back button does not pop the home screen', async () => {
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => overlay().count()).toBe(0);
+    await caption().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-popover').count()).toBe(0);
+    expect(await waitForPage(page, 'home-page')).toBe(1);
+  });
+
+  it('opening the mantra list during a download aborts it: back home, the caption is shown, the row is gone, no file is stored', async () => {
+    await fault(service, { mode: 'slow', bytesPerSecond: 20_000 });
+    await poojaIcon().click();
+    await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
+    await page.getByRole('button', { name: 'Open the mantras' }).click();
+    await waitForPage(page, 'mantras-page');
+    await expect.poll(() => storedFiles(page)).toEqual([]);
+
+    await page.locator('mantras-page ion-back-button').click();
+    await waitForPage(page, 'home-page');
+    await caption().waitFor();
+    expect(await row().count()).toBe(0);
+    expect(await overlay().count()).toBe(0);
+
+    await clearFaults(service);
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    expect(await videoRequests(service)).toBe(2);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+  });
+
+  it('opening the side menu during a download does not abort it', async () => {
+    await fault(service, { mode: 'slow', bytesPerSecond: 40_000 });
+    await poojaIcon().click();
+    await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
+    await page.locator('home-page ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await overlay().waitFor({ timeout: 20_000 });
+    expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
+  });
+
+  it('a download that breaks midway leaves no file, and the next tap starts again', async () => {
+    await fault(service, { mode: 'truncate', afterBytes: 20_000 });
+    await poojaIcon().click();
+    await caption().waitFor({ timeout: 10_000 });
+    await expect.poll(() => row().count()).toBe(0);
+    expect(await storedFiles(page)).toEqual([]);
+    expect(await overlay().count()).toBe(0);
+
+    await clearFaults(service);
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    expect(await videoRequests(service)).toBe(2);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+  });
+
+  it('an HTTP error status stores nothing', async () => {
+    await fault(service, { mode: 'status', status: 404 });
+    await poojaIcon().click();
+    await expect.poll(() => videoRequests(service)).toBe(1);
+    await caption().waitFor();
+    await expect.poll(() => row().count()).toBe(0);
+    expect(await storedFiles(page)).toEqual([]);
+  });
+});
+
+describe('a video that cannot be played', () => {
+  it('is removed after the error, the row keeps its last percentage, and the next tap downloads again', async () => {
+    const good = content.video;
+    serveGarbage(content.videoFile);
+    try {
+      await poojaIcon().click();
+      await expect.poll(() => storedFiles(page), { timeout: 20_000 }).toEqual([VIDEO_NAME]);
+      // the player reports the media error: the file goes, the overlay closes
+      await expect.poll(() => storedFiles(page), { timeout: 10_000 }).toEqual([]);
+      await expect.poll(() => overlay().count()).toBe(0);
+      expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
+      expect(await caption().count()).toBe(0);
+    } finally {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(content.videoFile, good);
+    }
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
+    expect(await videoRequests(service)).toBe(2);
+  });
+});

@@ -1,0 +1,285 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  backButton,
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  type Service,
+  startService,
+  toastTexts,
+  waitForPage,
+} from './harness';
+
+const MANTRA = 'Ilvora Gayathri Mantra';
+const FILE = 'ilvora_gayatri_mantra.mp3';
+const RECORDING_PATH = `/mobileapps/Orvanta/${FILE}`;
+const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
+
+let service: Service;
+let browser: Browser;
+let contentRoot: string;
+
+beforeAll(async () => {
+  // A short recording of each mantra: 0.6 s of a tone, about 5 KB.
+  contentRoot = mkdtempSync(join(tmpdir(), 'mantras-content-'));
+  mkdirSync(join(contentRoot, 'Orvanta'));
+  const tone = join(contentRoot, 'Orvanta', FILE);
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.6'],
+    ...['-ac', '1', '-b:a', '64k', tone],
+  ]);
+  service = await startService({ contentRoot });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  if (contentRoot) rmSync(contentRoot, { recursive: true, force: true });
+});
+
+async function testSwitch(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(new URL(path, service.url), {
+    method,
+    headers: body ? { 'content-type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
+}
+
+async function recordingRequests(): Promise<number> {
+  const res = await fetch(new URL('__test/counts', service.url));
+  const counts = (await res.json()) as Record<string, number>;
+  return counts[RECORDING_PATH] ?? 0;
+}
+
+/**
+ * Follows every audio element that the app plays: `window.__audio` lists them, with how often
+ * each ended.
+ */
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audio: { el: HTMLMediaElement; ends: number }[] };
+    w.__audio = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__audio.some((a) => a.el === this)) {
+        const entry = { el: this, ends: 0 };
+        w.__audio.push(entry);
+        this.addEventListener('ended', () => {
+          entry.ends += 1;
+        });
+      }
+      return play.call(this);
+    };
+  });
+}
+
+/** The last audio element played: whether it plays, how often it ended, and its address. */
+function audioState(page: Page) {
+  return page.evaluate(() => {
+    const list = (window as unknown as { __audio: { el: HTMLMediaElement; ends: number }[] }).__audio;
+    const last = list.at(-1);
+    return last
+      ? {
+          playing: !last.el.paused,
+          ends: last.ends,
+          src: last.el.getAttribute('src') ?? '',
+          count: list.length,
+        }
+      : null;
+  });
+}
+
+/** The names of the entries in the app's data directory. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const dir = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Starts the app with a stored place and opens the mantra list from the home screen. */
+async function openMantraList(page: Page): Promise<void> {
+  await watchAudio(page);
+  await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await waitForPage(page, 'home-page');
+  const picture = page.locator('home-page').getByRole('button', { name: /mantra/i });
+  if (await picture.count()) {
+    await picture.first().click();
+  } else {
+    // The home screen's own link is not there yet: push the list as its picture would.
+    await page.evaluate(() => {
+      const home = document.querySelector('home-page') as HTMLElement & {
+        ctx: { nav: { push(p: string): void } };
+      };
+      home.ctx.nav.push('MantrasPage');
+    });
+  }
+  await waitForPage(page, 'mantras-page');
+  await page.locator('mantras-page').getByRole('button', { name: MANTRA }).waitFor();
+}
+
+async function tapMantra(page: Page): Promise<void> {
+  await page.locator('mantras-page').getByRole('button', { name: MANTRA }).click();
+}
+
+const player = (page: Page) => page.locator('mantra-play-page');
+
+beforeAll(async () => {
+  await testSwitch('DELETE', '__test/faults');
+});
+
+describe('the mantra list and the player', () => {
+  it('downloads behind "Loading...", opens the player that plays, and the next tap needs no download', async () => {
+    await testSwitch('DELETE', '__test/counts');
+    await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'slow', bytesPerSecond: 8000 });
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      expect(await page.locator('mantras-page button.mantra-row').count()).toBe(3);
+      await tapMantra(page);
+      await expect.poll(() => page.locator('ion-loading .loading-content').innerText()).toBe('Loading...');
+      await waitForPage(page, 'mantra-play-page');
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await expect.poll(() => player(page).locator('ion-title').innerText()).toBe(MANTRA);
+      await expect.poll(async () => (await audioState(page))?.playing).toBe(true);
+      expect(await storedFiles(page)).toEqual([FILE]);
+      expect(await recordingRequests()).toBe(1);
+      // the recording loops
+      await expect
+        .poll(async () => (await audioState(page))?.ends, { timeout: 5000 })
+        .toBeGreaterThanOrEqual(2);
+      expect((await audioState(page))?.playing).toBe(true);
+      expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(MANTRA);
+
+      // back stops the sound and releases it
+      await backButton(page);
+      await waitForPage(page, 'mantras-page');
+      expect(await audioState(page)).toMatchObject({ playing: false, src: '' });
+      expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      await expect.poll(async () => (await audioState(page))?.playing).toBe(true);
+      expect(await recordingRequests()).toBe(1);
+    } finally {
+      await testSwitch('DELETE', '__test/faults');
+      await context.close();
+    }
+  });
+
+  it('offline, a tap shows only the toast', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      await context.setOffline(true);
+      await tapMantra(page);
+      await expect.poll(() => toastTexts(page)).toEqual(['No internet connectivity!']);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('mantra-play-page').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a broken download takes the indicator down, says so and leaves no file', async () => {
+    await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'truncate', afterBytes: 1000 });
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      await tapMantra(page);
+      await expect
+        .poll(() => toastTexts(page))
+        .toEqual(['The mantra could not be downloaded. Please try again.']);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await page.locator('mantra-play-page').count()).toBe(0);
+      expect(await storedFiles(page)).toEqual([]);
+    } finally {
+      await testSwitch('DELETE', '__test/faults');
+      await context.close();
+    }
+  });
+});
+
+describe('the count prompt', () => {
+  it('keeps the prompt open on a bad entry, then plays an accepted count of 2 twice', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      await expect.poll(async () => (await audioState(page))?.playing).toBe(true);
+
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      const prompt = page.locator('ion-alert');
+      const input = prompt.locator('input');
+      await expect.poll(() => prompt.locator('.alert-title').innerText()).toBe('Mantra Count');
+      expect(await input.getAttribute('placeholder')).toBe('Enter the Number of Count');
+      expect((await audioState(page))?.playing).toBe(false);
+      expect(await player(page).locator('.player-counter').innerText()).toBe('0 / 0');
+
+      const chant = prompt.getByRole('button', { name: 'Chant' });
+      for (const [entry, placeholder] of [
+        ['0', 'Please enter valid value'],
+        ['1009', 'Maximum Count is 1008'],
+        ['', 'Please enter valid value'],
+      ]) {
+        if (entry) await input.fill(entry);
+        await chant.click();
+        await expect.poll(() => input.getAttribute('placeholder')).toBe(placeholder);
+        expect(await input.inputValue()).toBe('');
+        expect(await prompt.count()).toBe(1);
+      }
+
+      const endsBefore = (await audioState(page))?.ends ?? 0;
+      await input.fill('2');
+      await chant.click();
+      await expect.poll(() => prompt.count()).toBe(0);
+      await expect.poll(() => player(page).locator('.player-counter').innerText()).toBe('1 / 2');
+      await expect
+        .poll(() => player(page).getByRole('button', { name: 'Play' }).count(), { timeout: 5000 })
+        .toBe(1);
+      expect(await player(page).locator('.player-counter').innerText()).toBe('0 / 2');
+      expect(await player(page).locator('.player-playpause img').getAttribute('src')).toBe(
+        'assets/imgs/play-btn-pooja.png',
+      );
+      const state = await audioState(page);
+      expect(state?.playing).toBe(false);
+      expect((state?.ends ?? 0) - endsBefore).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('closes with its screen, leaving nothing playing', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      await page.locator('ion-alert input').waitFor();
+      await backButton(page);
+      await waitForPage(page, 'mantras-page');
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(await audioState(page)).toMatchObject({ playing: false, src: '' });
+    } finally {
+      await context.close();
+    }
+  });
+});
