@@ -4,6 +4,8 @@
 //
 //   node scripts/render-images.mjs            render everything
 //   node scripts/render-images.mjs chakra     render the outputs whose name contains "chakra"
+//   node scripts/render-images.mjs --parts DIR NAME.svg:WIDTH ...
+//                                             render sources at other sizes into DIR (the video's pieces)
 //
 // A source may place another source with <image href="other.svg" x y width height/>: browsers show that
 // as it is, and this script inlines it (ids prefixed) because the renderer does not load nested SVG files.
@@ -63,18 +65,20 @@ export function loadSvg(name, depth = 0) {
   });
 }
 
-function render(entry) {
-  const svg = loadSvg(entry.src);
-  const jpeg = entry.out.endsWith('.jpg');
-  const resvg = new Resvg(svg, {
-    fitTo: { mode: 'width', value: entry.width },
-    // A JPEG has no alpha: flatten on the darkest colour of the palette rather than on black.
-    background: jpeg ? '#3d0608' : undefined,
+function rasterise(src, width, background) {
+  return new Resvg(loadSvg(src), {
+    fitTo: { mode: 'width', value: width },
+    background,
     font: { loadSystemFonts: false, fontFiles: FONT_FILES, defaultFontFamily: 'DejaVu Serif' },
     shapeRendering: 2,
     textRendering: 1,
-  });
-  const image = resvg.render();
+  }).render();
+}
+
+function render(entry) {
+  const jpeg = entry.out.endsWith('.jpg');
+  // A JPEG has no alpha: flatten on the darkest colour of the palette rather than on black.
+  const image = rasterise(entry.src, entry.width, jpeg ? '#3d0608' : undefined);
   if (image.width !== entry.width || image.height !== entry.height) {
     throw new Error(
       `${entry.src}: rendered ${image.width}×${image.height}, expected ${entry.width}×${entry.height}`,
@@ -108,7 +112,17 @@ function render(entry) {
   }
 }
 
-const filters = process.argv.slice(2);
+const args = process.argv.slice(2);
+if (args[0] === '--parts') {
+  const [, dir, ...parts] = args;
+  mkdirSync(dir, { recursive: true });
+  for (const part of parts) {
+    const [src, width] = part.split(':');
+    writeFileSync(join(dir, src.replace(/\.svg$/, '.png')), rasterise(src, Number(width)).asPng());
+  }
+  process.exit(0);
+}
+const filters = args;
 for (const entry of manifest.images) {
   if (filters.length && !filters.some((f) => entry.out.includes(f))) continue;
   render(entry);
