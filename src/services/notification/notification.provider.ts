@@ -1,28 +1,326 @@
 import type { Settings } from '../../app/settings';
 import type { Platform } from '../../platform';
+import type { NotificationRequest } from '../../platform/notification-scheduler';
 import type { GlobalProvider } from '../global/global.provider';
+import {
+  astrologyBases,
+  type HoraPeriod,
+  type RequestPlace,
+  requestHoras,
+  requestTithis,
+  type TithiPeriod,
+} from './astrology.requests';
+import { readDefaultDateText, toDefaultDateText } from './date-text';
+import {
+  buildNotificationList,
+  deityRow,
+  type FavouriteTable,
+  HORA_TABLE_PATH,
+  readFavouriteTable,
+  uniqueIds,
+} from './favourable-times';
 
-/** The favourable-time notification scheduler. (Being built.) */
+export { toKalmiraDateTime } from './astrology.requests';
+
+export const BUSY_TITLE = 'Please wait..Scheduling';
+export const TOAST_CONFIGURED = 'Notification Configured Successfully!';
+export const TOAST_CANCELLED = 'Notification Cancelled Successfully!';
+export const ALERT_OFFLINE = 'Please Check Network Connection';
+export const TOAST_NO_PLACE = 'Please choose your location first, then turn the notifications on again.';
+export const TOAST_FAILED =
+  'Could not get the favourable times. Nothing was scheduled; please try again later.';
+export const TOAST_SCHEDULE_FAILED = 'The notifications could not be scheduled.';
+
+const DAYS_COVERED = 7;
+
+/**
+ * How a run ended: cut short by a newer run or the switch, ended after the offline alert, or with
+ * the toast for an interactive run (none for some ends).
+ */
+type RunEnd = 'superseded' | 'alerted' | { toast?: string };
+
+/** One scheduling run; a newer run, or the switch turned off, makes `current` false. */
+interface Run {
+  id: number;
+  interactive: boolean;
+}
+
+/** `start` moved on by `days` calendar days at the same local clock time. */
+function addDays(start: Date, days: number): Date {
+  const d = new Date(start);
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+const sameOrLaterDay = (a: Date, b: Date) =>
+  a.getFullYear() * 10000 + a.getMonth() * 100 + a.getDate() >=
+  b.getFullYear() * 10000 + b.getMonth() * 100 + b.getDate();
+
+/**
+ * The favourable-time notification scheduler: one instance for the app's lifetime. A run asks the
+ * astrology service for the month's tithis and seven days of horas for the stored place, builds the
+ * deity's notifications and hands them to the platform's scheduler in one call.
+ */
 export class NotificationProvider {
+  readonly horaUrl: string;
+  readonly tithiUrl: string;
+  readonly godname: string;
+  readonly god: string;
+  /** The current run's day lists, day 1 first. */
+  HoraInfo: HoraPeriod[][] = [];
+  /** The notifications switch, as last stored. */
   horaInd = false;
+  /** The list being built; emptied once handed over. */
+  horaNotificationDb: NotificationRequest[] = [];
+  /** Whether runs and cancels show the busy indicator and their toasts. */
   spinnerInd = false;
+  horafav: FavouriteTable | undefined;
+  /** The day whose hora request is under way. */
+  horaStartDate: Date | undefined;
+  /** The last moon-phase answer's list. */
+  allTithi: TithiPeriod[] | undefined;
+  /** Resolves once the stored switch has been read. */
+  readonly ready: Promise<void>;
+
+  private table: Promise<FavouriteTable> | undefined;
+  private runSeq = 0;
+  /** The run whose busy indicator is up, so that a run cut short takes down only its own. */
+  private busyOwner: number | undefined;
+  private switchSet = false;
+  private lastCancel: Promise<void> = Promise.resolve();
 
   constructor(
     readonly platform: Platform,
     readonly settings: Settings,
     readonly global: GlobalProvider,
-  ) {}
+    /** Where the ids' randomness comes from; tests pin it. */
+    private readonly random: () => number = Math.random,
+  ) {
+    ({ horaUrl: this.horaUrl, tithiUrl: this.tithiUrl } = astrologyBases(settings.astrologyBase));
+    this.godname = settings.godKey;
+    this.god = settings.godName;
+    this.loadTable().catch(() => {});
+    this.ready = platform.store.get('horaInd').then(
+      (v) => {
+        if (!this.switchSet) this.horaInd = v === 'true';
+      },
+      (err) => console.error('Could not read the notification switch', err),
+    );
+  }
 
   spinnerHideandShow(value: boolean): void {
     this.spinnerInd = value;
   }
 
-  horaIndicator(_value: boolean): void {}
+  /** Sets and stores the switch. Turning it off also makes a run under way hand nothing over. */
+  horaIndicator(value: boolean): void {
+    this.horaInd = value;
+    this.switchSet = true;
+    if (!value) this.runSeq++;
+    this.platform.store
+      .set('horaInd', value ? 'true' : 'false')
+      .catch((err) => console.error('Could not store the notification switch', err));
+  }
 
-  getHoros(): void {}
+  /** Asks for the platform's permission to show notifications; false when refused or unavailable. */
+  async requestPermission(): Promise<boolean> {
+    try {
+      return await this.platform.notifications.requestPermission();
+    } catch (err) {
+      console.error('Could not ask for the notification permission', err);
+      return false;
+    }
+  }
 
-  cancelNotification(): void {}
+  /** Starts a scheduling run; the promise settles when it has ended and never rejects. */
+  getHoros(): Promise<void> {
+    const run: Run = { id: ++this.runSeq, interactive: this.spinnerInd };
+    return this.runScheduling(run).then(
+      (end) => {
+        if (end === 'superseded') {
+          if (this.busyOwner === run.id) this.hideBusy();
+          return;
+        }
+        if (end === 'alerted') return;
+        this.hideBusy();
+        if (run.interactive && end.toast) this.toast(end.toast);
+      },
+      (err) => {
+        console.error('The notification run failed', err);
+        this.hideBusy();
+      },
+    );
+  }
 
-  /** The refresh rule, run silently at start when the switch is on. */
-  async dateComparision(): Promise<void> {}
+  /** Cancels all of the app's notifications, and any run under way. */
+  cancelNotification(): Promise<void> {
+    this.runSeq++;
+    const interactive = this.spinnerInd;
+    this.lastCancel = this.platform.notifications.cancelAll().catch((err) => {
+      console.error('Could not cancel the notifications', err);
+    });
+    if (interactive) this.toast(TOAST_CANCELLED);
+    return this.lastCancel;
+  }
+
+  /**
+   * The refresh rule at start: when the switch is on and today has reached the stored "refDate"
+   * (or none is stored, or it cannot be read), cancel everything and run again silently.
+   */
+  async dateComparision(): Promise<void> {
+    const store = this.platform.store;
+    let refDate: Date | null;
+    try {
+      if ((await store.get('horaInd')) !== 'true') return;
+      const text = await store.get('refDate');
+      refDate = text === null ? null : readDefaultDateText(text);
+    } catch (err) {
+      console.error('The refresh rule could not read the store', err);
+      return;
+    }
+    if (refDate && !sameOrLaterDay(new Date(), refDate)) return;
+    this.spinnerHideandShow(false);
+    this.cancelNotification();
+    await this.getHoros();
+  }
+
+  /** Whether the user can still be waiting for `run`. */
+  private current(run: Run): boolean {
+    return run.id === this.runSeq;
+  }
+
+  private async runScheduling(run: Run): Promise<RunEnd> {
+    if (run.interactive) {
+      this.busyOwner = run.id;
+      this.platform.dialogs.showBusy({ title: BUSY_TITLE }).catch(() => {});
+    }
+    if (!this.global.hasNetwork()) {
+      this.hideBusy();
+      await this.platform.dialogs.alert(ALERT_OFFLINE).catch(() => {});
+      return 'alerted';
+    }
+    const place = await this.readPlace();
+    if (!this.current(run)) return 'superseded';
+    if (!place) {
+      console.error('No place is stored: nothing was scheduled');
+      return { toast: TOAST_NO_PLACE };
+    }
+
+    // The month's tithis travel beside the first hora request; the list waits for both.
+    const tithis = this.tithiSchedule(run, place);
+    tithis.catch(() => {});
+    const table = this.loadTable();
+    table.catch(() => {});
+
+    const start = new Date();
+    const days: HoraPeriod[][] = [];
+    this.HoraInfo = days;
+    for (let i = 0; i < DAYS_COVERED; i++) {
+      const day = addDays(start, i);
+      this.horaStartDate = day;
+      try {
+        days.push(await requestHoras(this.platform.http, this.horaUrl, place, day));
+      } catch (err) {
+        if (!this.current(run)) return 'superseded';
+        return this.fail(`The hora request for day ${i + 1} failed`, err);
+      }
+      if (!this.current(run)) return 'superseded';
+    }
+    await this.platform.store
+      .set('refDate', toDefaultDateText(addDays(start, DAYS_COVERED - 1)))
+      .catch((err) => console.error('Could not store "refDate"', err));
+
+    let month: TithiPeriod[];
+    let favourites: FavouriteTable;
+    try {
+      month = await tithis;
+    } catch (err) {
+      if (!this.current(run)) return 'superseded';
+      return this.fail('The moon-phase request failed', err);
+    }
+    try {
+      favourites = await table;
+    } catch (err) {
+      if (!this.current(run)) return 'superseded';
+      return this.fail(`${HORA_TABLE_PATH} could not be read`, err);
+    }
+    await this.ready;
+    if (!this.current(run) || !this.horaInd) return 'superseded';
+    return this.horaNotification(run, favourites, month, days);
+  }
+
+  /** The moon-phase request of the device's current month; its list becomes `allTithi`. */
+  private async tithiSchedule(run: Run, place: RequestPlace): Promise<TithiPeriod[]> {
+    const list = await requestTithis(this.platform.http, this.tithiUrl, place, new Date());
+    if (this.current(run)) this.allTithi = list;
+    return list;
+  }
+
+  private async horaNotification(
+    run: Run,
+    favourites: FavouriteTable,
+    tithis: TithiPeriod[],
+    days: HoraPeriod[][],
+  ): Promise<RunEnd> {
+    this.horaNotificationDb = buildNotificationList({
+      row: deityRow(favourites, this.godname),
+      tithis,
+      days,
+      god: this.god,
+      nextId: uniqueIds(this.random),
+    });
+    // A silent re-run cancels first; its list must not land before that cancel does.
+    await this.lastCancel;
+    if (!this.current(run)) return 'superseded';
+    try {
+      await this.platform.notifications.schedule(this.horaNotificationDb);
+    } catch (err) {
+      return this.fail('The platform did not take the notifications', err, TOAST_SCHEDULE_FAILED);
+    } finally {
+      this.horaNotificationDb = [];
+    }
+    return { toast: TOAST_CONFIGURED };
+  }
+
+  private fail(why: string, err: unknown, toast = TOAST_FAILED): RunEnd {
+    console.error(`${why}: nothing was scheduled`, err);
+    return { toast };
+  }
+
+  /** The stored place, or null when none is stored or it lacks a zone. */
+  private async readPlace(): Promise<RequestPlace | null> {
+    try {
+      const place = await this.global.getDeviceLocation();
+      return place && typeof place.TimeZone === 'string' ? place : null;
+    } catch (err) {
+      console.error('The stored place cannot be read', err);
+      return null;
+    }
+  }
+
+  /** The table, read once; a failed read is tried again by the next run. */
+  private loadTable(): Promise<FavouriteTable> {
+    if (!this.table) {
+      this.table = this.platform.http.getJson(HORA_TABLE_PATH).then(readFavouriteTable);
+      this.table.then(
+        (t) => {
+          this.horafav = t;
+        },
+        (err) => {
+          console.error(`${HORA_TABLE_PATH} could not be read`, err);
+          this.table = undefined;
+        },
+      );
+    }
+    return this.table;
+  }
+
+  private hideBusy(): void {
+    this.busyOwner = undefined;
+    this.platform.dialogs.hideBusy().catch(() => {});
+  }
+
+  private toast(message: string): void {
+    this.platform.dialogs.toast(message).catch(() => {});
+  }
 }
