@@ -105,6 +105,10 @@ export class PluginNotificationScheduler implements NotificationScheduler {
       // Left exact, the plugin would open the "Alarms & reminders" settings on every run, even silent ones.
       for (const n of notifications) n.isExactNotification = false;
     }
+    if (this.platform === 'android') {
+      // A reminder is due at its minute also while the phone lies idle (Doze), not when it next wakes.
+      for (const n of notifications) if (n.schedule) n.schedule.allowWhileIdle = true;
+    }
     await this.plugin.schedule({ notifications });
   }
 
@@ -116,7 +120,8 @@ export class PluginNotificationScheduler implements NotificationScheduler {
     try {
       return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
     } catch {
-      return true;
+      // Unknown: inexact is the choice that can never send the user to the settings.
+      return false;
     }
   }
 }

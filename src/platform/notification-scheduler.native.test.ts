@@ -1,0 +1,94 @@
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
+import { describe, expect, it } from 'vitest';
+import type { PlatformName } from './device-info';
+import {
+  IOS_PENDING_LIMIT,
+  type NotificationRequest,
+  PluginNotificationScheduler,
+} from './notification-scheduler';
+
+// Thursday 2026-12-03 10:00 UTC.
+const NOW = new Date('2026-12-03T10:00:00Z');
+const hoursFromNow = (h: number) => new Date(NOW.getTime() + h * 3_600_000);
+
+/** The local-notifications plugin as the phones have it, with the exact-alarm setting given. */
+function plugin(exact: 'granted' | 'denied' | 'fails') {
+  const scheduled: LocalNotificationSchema[][] = [];
+  let checks = 0;
+  return {
+    scheduled,
+    get checks() {
+      return checks;
+    },
+    schedule: async ({ notifications }: { notifications: LocalNotificationSchema[] }) => {
+      scheduled.push(notifications);
+      return { notifications: notifications.map((n) => ({ id: n.id })) };
+    },
+    cancelAll: async () => {},
+    requestPermissions: async () => ({ display: 'granted' as const }),
+    checkExactNotificationSetting: async () => {
+      checks += 1;
+      if (exact === 'fails') throw new Error('not implemented');
+      return { exact_alarm: exact };
+    },
+  };
+}
+
+function scheduler(platform: PlatformName, exact: 'granted' | 'denied' | 'fails' = 'granted') {
+  const p = plugin(exact);
+  return { p, s: new PluginNotificationScheduler(p as never, platform, () => NOW) };
+}
+
+const once = (id: number, at: Date): NotificationRequest => ({ id, title: 't', text: 'x', at });
+
+describe('notifications on a phone', () => {
+  it('on Android repeats weekly ones by the plugin weekday (1 = Sunday) at second 0, firing also in Doze', async () => {
+    const { p, s } = scheduler('android');
+    await s.schedule([
+      { id: 1, title: 'Friday', text: 'x', weekday: 5, hour: 6, minute: 30 },
+      once(2, hoursFromNow(5)),
+      once(3, hoursFromNow(-1)),
+    ]);
+    expect(p.scheduled).toHaveLength(1);
+    expect(p.scheduled[0].map((n) => [n.id, n.schedule])).toEqual([
+      [1, { on: { weekday: 6, hour: 6, minute: 30, second: 0 }, allowWhileIdle: true }],
+      [2, { at: hoursFromNow(5), allowWhileIdle: true }],
+    ]);
+  });
+
+  it.each([
+    ['granted', undefined],
+    ['denied', false],
+    ['fails', false],
+  ] as const)('on Android with exact alarms %s, asks for exact ones: %s', async (exact, flag) => {
+    // Anything but a grant makes them inexact, so that the plugin never opens the alarm settings itself.
+    const { p, s } = scheduler('android', exact);
+    await s.schedule([once(1, hoursFromNow(1)), once(2, hoursFromNow(2))]);
+    expect(p.scheduled[0].map((n) => n.isExactNotification)).toEqual([flag, flag]);
+  });
+
+  it('on iOS keeps the 64 soonest, weekly ones by their next firing, in the order given', async () => {
+    const { p, s } = scheduler('ios');
+    // 70 one-offs an hour apart, given latest first, and two weekly ones: Thursday 11:00 UTC is an hour
+    // away, Wednesday is six days away and so later than every one-off.
+    const list: NotificationRequest[] = [];
+    for (let i = 70; i >= 1; i--) list.push(once(i, hoursFromNow(i)));
+    list.push({ id: 100, title: 'Thursday', text: 'x', weekday: 4, hour: 11, minute: 0 });
+    list.push({ id: 101, title: 'Wednesday', text: 'x', weekday: 3, hour: 11, minute: 0 });
+    list.push(once(102, hoursFromNow(-2)));
+    await s.schedule(list);
+
+    const ids = p.scheduled[0].map((n) => n.id);
+    expect(ids).toHaveLength(IOS_PENDING_LIMIT);
+    expect(ids).toEqual([...Array.from({ length: 63 }, (_, k) => 63 - k), 100]);
+    expect(p.checks).toBe(0);
+    expect(p.scheduled[0].every((n) => n.isExactNotification === undefined)).toBe(true);
+  });
+
+  it('on iOS hands a list of 64 or fewer over whole, and an empty list not at all', async () => {
+    const { p, s } = scheduler('ios');
+    await s.schedule(Array.from({ length: IOS_PENDING_LIMIT }, (_, k) => once(k + 1, hoursFromNow(k + 1))));
+    await s.schedule([once(1, hoursFromNow(-1))]);
+    expect(p.scheduled.map((l) => l.length)).toEqual([IOS_PENDING_LIMIT]);
+  });
+});
