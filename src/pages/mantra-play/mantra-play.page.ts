@@ -139,6 +139,10 @@ export class MantraPlayPage extends LitElement {
             }
             emptiedByRejection = true;
             alert.inputs = [input(judgement.kind === 'tooMany' ? MAX_PLACEHOLDER : INVALID_PLACEHOLDER)];
+            // The alert re-renders a field whose bound value stays '' without touching what was
+            // typed into it, so the field itself is emptied.
+            const field = alert.querySelector('input');
+            if (field) field.value = '';
             return false;
           },
         },
