@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFilesystem, FakeFileTransfer } from '../../test/fakes/capacitor-files';
 import { NativeDataDirectory } from './data-directory';
 import {
@@ -14,7 +14,8 @@ function setUp() {
   const files = new NativeDataDirectory(fs, (uri) =>
     uri.replace('file://', 'http://localhost/_capacitor_file_'),
   );
-  return { fs, plugin, files, transfer: new NativeDownloader(files, plugin).createTransfer() };
+  const downloader = new NativeDownloader(files, plugin);
+  return { fs, plugin, files, downloader, transfer: downloader.createTransfer() };
 }
 
 const URL_ = 'https://content.example/mobileapps/ilvora/pooja.mp4';
@@ -66,6 +67,16 @@ describe('phone downloader', () => {
       },
       DownloadIncompleteError,
     ],
+    [
+      // The plugin's own last event gives the bytes that arrived as the length.
+      'a file that broke off, whatever the last event says',
+      (r: Run) => {
+        r.progress(10, 100);
+        r.progress(60, 60);
+        r.finish(60);
+      },
+      DownloadIncompleteError,
+    ],
     ['a transport error', (r: Run) => r.fail(new Error('connection reset')), Error],
   ])('rejects %s and leaves no file', async (_case, end, kind) => {
     const { fs, plugin, transfer } = setUp();
@@ -86,15 +97,66 @@ describe('phone downloader', () => {
     await expect(running).rejects.toBeInstanceOf(DownloadAbortedError);
     run.progress(20, 100);
     expect(events).toEqual([10]);
-
-    // a new download waits until the old run is over and its file removed
-    const again = transfer.download(URL_, 'pooja.mp4');
     run.finish(100);
-    const second = await plugin.started(1);
-    expect(fs.files.has('pooja.mp4.part')).toBe(false);
-    second.finish(100);
-    await again;
+    await vi.waitFor(() => expect(fs.files.size).toBe(0));
+    expect(plugin.listeners).toBe(0);
+  });
+
+  it('lets a later download of the same address take over the run that an abort left going', async () => {
+    const { fs, plugin, downloader, transfer } = setUp();
+    const first = transfer.download(URL_, 'pooja.mp4');
+    const run = await plugin.started();
+    run.progress(40, 100);
+    transfer.abort();
+    await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+
+    const again = downloader.createTransfer();
+    const events: number[] = [];
+    again.onProgress((p) => events.push(p.loaded));
+    const second = again.download(URL_, 'pooja.mp4');
+    await vi.waitFor(() => expect(events).toEqual([40]));
+    run.progress(100, 100);
+    run.finish(100);
+    expect(await second).toBe('http://localhost/_capacitor_file_/data/pooja.mp4');
+    expect(events).toEqual([40, 100]);
+    expect(plugin.count).toBe(1);
     expect([...fs.files.keys()]).toEqual(['pooja.mp4']);
+  });
+
+  it('starts another address into the same file only once the aborted run is over and its file gone', async () => {
+    const { fs, plugin, downloader, transfer } = setUp();
+    const first = transfer.download(URL_, 'pooja.mp4');
+    const old = await plugin.started();
+    transfer.abort();
+    await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+
+    const other = downloader.createTransfer();
+    const second = other.download(`${URL_}?v=2`, 'pooja.mp4');
+    await new Promise((r) => setTimeout(r));
+    expect(plugin.count).toBe(1);
+    old.finish(100);
+    const run = await plugin.started(1);
+    expect(fs.files.has('pooja.mp4.part')).toBe(false);
+    run.finish(70);
+    await second;
+    expect(fs.files.get('pooja.mp4')).toBe(70);
+  });
+
+  it('answers an abort at once also while it waits for an earlier run, and then starts nothing', async () => {
+    const { fs, plugin, downloader, transfer } = setUp();
+    const first = transfer.download(URL_, 'pooja.mp4');
+    const old = await plugin.started();
+    transfer.abort();
+    await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+
+    const other = downloader.createTransfer();
+    const waiting = other.download(`${URL_}?v=2`, 'pooja.mp4');
+    other.abort();
+    await expect(waiting).rejects.toBeInstanceOf(DownloadAbortedError);
+    old.finish(100);
+    await vi.waitFor(() => expect(fs.files.size).toBe(0));
+    expect(plugin.count).toBe(1);
+    expect(plugin.listeners).toBe(0);
   });
 });
 

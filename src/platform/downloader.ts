@@ -1,4 +1,3 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import type { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
 
@@ -194,31 +193,148 @@ function concat(parts: Uint8Array[], size: number): Uint8Array {
 export type FileTransferApi = Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
 
 /**
- * Phone build: the file-transfer plugin downloads into a temporary file of the data directory,
- * which is checked against the announced size and then renamed. The plugin cannot cancel a
- * download: an abort rejects at once, and the temporary file is removed when the plugin is done.
+ * One run of the plugin for one file. It outlives a transfer that is aborted, since the plugin
+ * cannot cancel: it then goes on for a later transfer of the same address into the same file, or
+ * its file is removed once the plugin is done.
  */
-export class NativeDownloader implements Downloader {
+class PluginRun {
+  /** The length that the server announced, once known. */
+  expected: number | undefined;
+  last: DownloadProgress | undefined;
+  /** Where progress goes: the owning transfer's listener, null while no transfer owns the run. */
+  sink: ProgressListener = null;
+  owned = true;
+  pluginDone = false;
+  /** Settles when the plugin is done, with the same errors as the web build. */
+  readonly result: Promise<void>;
+  /** Resolves when the run is over for good: its file stored, or removed. */
+  readonly over: Promise<void>;
+  finish!: () => void;
+
   constructor(
-    private readonly files: NativeDataDirectory,
-    private readonly plugin: FileTransferApi = FileTransfer,
+    readonly url: string,
+    readonly temp: string,
+    running: Promise<unknown>,
+    onPluginDone: (run: PluginRun) => void,
+  ) {
+    this.over = new Promise((resolve) => {
+      this.finish = () => resolve();
+    });
+    this.result = running.then(() => undefined, httpError(url));
+    const done = () => {
+      this.pluginDone = true;
+      onPluginDone(this);
+    };
+    this.result.then(done, done);
+  }
+
+  progress(p: ProgressStatus): void {
+    // The plugin's last event gives the bytes received as the length: the announcement is the largest.
+    if (p.lengthComputable) this.expected = Math.max(this.expected ?? 0, p.contentLength);
+    this.last = {
+      loaded: p.bytes,
+      total: p.lengthComputable ? p.contentLength : 0,
+      lengthComputable: p.lengthComputable,
+    };
+    this.sink?.(this.last);
+  }
+}
+
+/** The runs of one downloader, at most one per file name, so that two runs never write one file. */
+class PluginRuns {
+  private readonly byName = new Map<string, PluginRun>();
+
+  constructor(
+    readonly files: NativeDataDirectory,
+    private readonly plugin: FileTransferApi,
   ) {}
 
+  /**
+   * A run for `url` into `fileName`, owned by the caller: an unowned one of the same address that
+   * the plugin is still finishing, or a new one once any other run of that file is over. Starts
+   * nothing once `wanted()` turns false, and then resolves with undefined. The run's progress goes
+   * to `sink` from then on, starting with the last one that a taken-over run had.
+   */
+  async take(
+    url: string,
+    fileName: string,
+    wanted: () => boolean,
+    sink: (p: DownloadProgress) => void,
+  ): Promise<PluginRun | undefined> {
+    for (;;) {
+      const current = this.byName.get(fileName);
+      if (!current) {
+        const temp = partName(fileName);
+        const path = await this.files.fileUri(temp);
+        let run: PluginRun | undefined;
+        const subscription = await this.plugin.addListener('progress', (p: ProgressStatus) => {
+          if (p.type === 'download' && p.url === url) run?.progress(p);
+        });
+        if (!wanted() || this.byName.has(fileName)) {
+          await subscription.remove();
+          if (!wanted()) return undefined;
+          continue;
+        }
+        const running = this.plugin.downloadFile({ url, path, progress: true });
+        run = new PluginRun(url, temp, running, (r) => {
+          void subscription.remove();
+          if (!r.owned) void this.end(r, fileName, 'remove');
+        });
+        run.sink = sink;
+        this.byName.set(fileName, run);
+        return run;
+      }
+      if (!current.owned && !current.pluginDone && current.url === url) {
+        current.owned = true;
+        current.sink = sink;
+        if (current.last) sink(current.last);
+        return current;
+      }
+      await current.over;
+      if (!wanted()) return undefined;
+    }
+  }
+
+  /** Gives up the caller's hold on `run`: removed now if the plugin is done, else when it is. */
+  release(run: PluginRun, fileName: string): Promise<void> {
+    run.sink = null;
+    if (run.pluginDone) return this.end(run, fileName, 'remove');
+    run.owned = false;
+    return Promise.resolve();
+  }
+
+  /** Ends `run` for good, with its file either stored under its real name or removed. */
+  async end(run: PluginRun, fileName: string, file: 'stored' | 'remove'): Promise<void> {
+    run.sink = null;
+    if (file === 'remove') await this.files.remove(run.temp).catch(() => undefined);
+    if (this.byName.get(fileName) === run) this.byName.delete(fileName);
+    run.finish();
+  }
+}
+
+/**
+ * Phone build: the file-transfer plugin downloads into a temporary file of the data directory,
+ * which is checked against the announced size and then renamed. The plugin cannot cancel a
+ * download: an abort rejects at once, and the run goes on; a later download of the same address
+ * into the same file takes it over, or else its file is removed when the plugin is done.
+ */
+export class NativeDownloader implements Downloader {
+  private readonly runs: PluginRuns;
+
+  constructor(files: NativeDataDirectory, plugin: FileTransferApi = FileTransfer) {
+    this.runs = new PluginRuns(files, plugin);
+  }
+
   createTransfer(): Transfer {
-    return new NativeTransfer(this.files, this.plugin);
+    return new NativeTransfer(this.runs);
   }
 }
 
 class NativeTransfer implements Transfer {
   private listener: ProgressListener = null;
   private cancel: (() => void) | null = null;
-  /** An aborted run that the plugin is still finishing, with the removal of its file. */
-  private settling: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly files: NativeDataDirectory,
-    private readonly plugin: FileTransferApi,
-  ) {}
+  constructor(private readonly runs: PluginRuns) {}
 
   onProgress(listener: ProgressListener): void {
     this.listener = listener;
@@ -230,7 +346,7 @@ class NativeTransfer implements Transfer {
 
   async download(url: string, fileName: string): Promise<string> {
     if (this.cancel) throw busyError();
-    const temp = partName(fileName);
+    const { files } = this.runs;
     let aborted = false;
     let onAbort: () => void = () => undefined;
     const abortSignal = new Promise<never>((_, reject) => {
@@ -243,47 +359,41 @@ class NativeTransfer implements Transfer {
     };
     this.cancel = cancel;
     const step = <T>(work: Promise<T>) => Promise.race([work, abortSignal]);
-    let expected: number | undefined;
-    let subscription: PluginListenerHandle | undefined;
-    let running: Promise<unknown> | undefined;
+    const taking = this.runs.take(
+      url,
+      fileName,
+      () => !aborted,
+      (p) => {
+        if (!aborted) this.listener?.(p);
+      },
+    );
+    let run: PluginRun | undefined;
     let renamed = false;
     try {
-      await step(this.settling);
-      const path = await step(this.files.fileUri(temp));
-      subscription = await step(
-        this.plugin.addListener('progress', (p: ProgressStatus) => {
-          if (aborted || p.type !== 'download' || p.url !== url) return;
-          if (p.lengthComputable) expected = p.contentLength;
-          this.listener?.({
-            loaded: p.bytes,
-            total: p.lengthComputable ? p.contentLength : 0,
-            lengthComputable: p.lengthComputable,
-          });
-        }),
-      );
-      running = this.plugin.downloadFile({ url, path, progress: true });
-      await step(running.catch(httpError(url)));
-      const size = await step(this.files.size(temp));
-      if (expected !== undefined && size !== expected) throw new DownloadIncompleteError(size, expected);
-      await step(this.files.rename(temp, fileName));
+      run = await step(taking);
+      if (!run) throw new DownloadAbortedError();
+      await step(run.result);
+      const size = await step(files.size(run.temp));
+      if (run.expected !== undefined && size !== run.expected)
+        throw new DownloadIncompleteError(size, run.expected);
+      await step(files.rename(run.temp, fileName));
       renamed = true;
-      const address = await step(this.files.playableUrl(fileName));
+      const address = await step(files.playableUrl(fileName));
+      await this.runs.end(run, fileName, 'stored');
       return address;
     } catch (err) {
-      const cleanUp = async () => {
-        await this.files.remove(temp).catch(() => undefined);
-        if (renamed) await this.files.remove(fileName).catch(() => undefined);
-      };
-      if (aborted) {
-        // The plugin may still be writing: remove its file once it has finished.
-        const finished = (running ?? Promise.resolve()).then(cleanUp, cleanUp);
-        this.settling = finished;
-        throw new DownloadAbortedError();
+      if (!run) {
+        // Aborted while the run was being found: one that starts after all is not ours to keep.
+        void taking.then((late) => late && this.runs.release(late, fileName)).catch(() => undefined);
+      } else if (aborted && !run.pluginDone) {
+        await this.runs.release(run, fileName);
+      } else {
+        if (renamed) await files.remove(fileName).catch(() => undefined);
+        await this.runs.end(run, fileName, 'remove');
       }
-      await cleanUp();
+      if (aborted) throw new DownloadAbortedError();
       throw err;
     } finally {
-      void subscription?.remove();
       if (this.cancel === cancel) this.cancel = null;
     }
   }

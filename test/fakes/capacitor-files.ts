@@ -51,6 +51,11 @@ export class FakeFileTransfer implements FileTransferApi {
     return this.handlers.length;
   }
 
+  /** How many downloads the code under test has started. */
+  get count(): number {
+    return this.runs.length;
+  }
+
   emit(p: ProgressStatus): void {
     for (const h of this.handlers) h(p);
   }
