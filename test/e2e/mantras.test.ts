@@ -216,6 +216,71 @@ describe('the mantra list and the player', () => {
   });
 });
 
+/** The element's one running animation, paused at `ms`, as its computed opacity and transform. */
+function sampleAnimation(page: Page, selector: string, ms: number) {
+  return page.evaluate(
+    ([sel, at]) => {
+      const el = document.querySelector(sel) as HTMLElement;
+      const [animation] = el.getAnimations();
+      const timing = animation.effect?.getComputedTiming();
+      animation.pause();
+      animation.currentTime = at;
+      const style = getComputedStyle(el);
+      return {
+        duration: timing?.duration,
+        iterations: timing?.iterations,
+        direction: timing?.direction,
+        opacity: Number(style.opacity),
+        transform: style.transform,
+      };
+    },
+    [selector, ms] as const,
+  );
+}
+
+/** The rotation in degrees of a `matrix(a, b, …)` transform. */
+function degrees(transform: string): number {
+  const [a, b] = transform.slice(7, -1).split(',').map(Number);
+  return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
+}
+
+describe('the moving backgrounds', () => {
+  it('turn the chakras, blink the glow and let flowers fall over the player, whatever it plays', async () => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openMantraList(page);
+      const listChakra = await sampleAnimation(page, 'mantras-page .mantras-chakra', 50_000);
+      expect(listChakra).toMatchObject({ duration: 100_000, iterations: Number.POSITIVE_INFINITY });
+      expect(degrees(listChakra.transform)).toBeCloseTo(179.5, 0);
+
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      await player(page).getByRole('button', { name: 'Pause' }).click();
+      const flowers = player(page).locator('.player-flowers .pooja-flower');
+      await expect.poll(() => flowers.count()).toBeGreaterThanOrEqual(4);
+      expect(await flowers.first().locator('img').getAttribute('src')).toBe('assets/imgs/pooja-flower.png');
+
+      const chakra = await sampleAnimation(page, 'mantra-play-page .player-chakra', 7500);
+      expect(chakra.duration).toBe(15_000);
+      expect(degrees(chakra.transform)).toBeCloseTo(179.5, 0);
+      // 1 at 0 s, 0 at 1 s, 1 again at 2 s; a quarter of the way down the ease-in-out curve is at 0.129
+      const opacities: number[] = [];
+      for (const ms of [0, 250, 1000, 2000])
+        opacities.push((await sampleAnimation(page, 'mantra-play-page .player-star', ms)).opacity);
+      expect(opacities[0]).toBeCloseTo(1, 2);
+      expect(opacities[1]).toBeCloseTo(1 - 0.129, 2);
+      expect(opacities[2]).toBeCloseTo(0, 2);
+      expect(opacities[3]).toBeCloseTo(1, 2);
+
+      await backButton(page);
+      await waitForPage(page, 'mantras-page');
+      expect(await page.locator('.pooja-flower').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the count prompt', () => {
   it('keeps the prompt open on a bad entry, then plays an accepted count of 2 twice', async () => {
     const { context, page } = await newPhonePage(browser);

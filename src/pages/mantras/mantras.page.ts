@@ -29,6 +29,8 @@ export class MantrasPage extends LitElement {
     super.connectedCallback();
     if (this.catalogueRead) return;
     this.catalogueRead = true;
+    // The media service, with its one transfer object, exists from the list's first opening on.
+    this.ctx.media();
     readGodCatalogue(this.ctx.platform.http, this.ctx.settings.contentBase)
       .then((catalogue) => {
         this.mantras = catalogue.data[0]?.mantras ?? [];
