@@ -1,6 +1,6 @@
 // The committed Android and iOS projects hold what the app's features need: a phone build cannot be made
 // on this machine, so these checks read the project files themselves.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
@@ -58,6 +58,23 @@ describe('Android project', () => {
     expect(config.android?.allowMixedContent).not.toBe(true);
   });
 
+  it('keeps to that once the plugins are merged in, and never asks for the alarm-clock permission', () => {
+    // The store grants USE_EXACT_ALARM to alarm clocks and calendars only; reminders fall back to inexact.
+    const dirs = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(
+      ([, dir]) => dir,
+    );
+    expect(dirs.length).toBeGreaterThan(10);
+    const manifests = [MANIFEST, ...dirs.map((dir) => `${dir}/src/main/AndroidManifest.xml`)].filter((path) =>
+      existsSync(join(root, path)),
+    );
+    expect(manifests).toContain(
+      'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml',
+    );
+    for (const path of manifests) {
+      expect(read(path), path).not.toMatch(/USE_EXACT_ALARM|usesCleartextTraffic="true"/);
+    }
+  });
+
   it("carries the app's id and name", () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);
@@ -80,6 +97,12 @@ describe('iOS project', () => {
   it('keeps a mantra playing with the screen off', () => {
     expect(strings('UIBackgroundModes')).toContain('audio');
     expect(read('ios/App/App/AppDelegate.swift')).toMatch(/setCategory\(\.playback/);
+  });
+
+  it('plays the pooja video inline: the shell allows it and needs no tap for the player to start', () => {
+    const bridge = read('node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift');
+    expect(bridge).toContain('allowsInlineMediaPlayback = true');
+    expect(bridge).toContain('mediaTypesRequiringUserActionForPlayback = []');
   });
 
   it('may ask whether the App Store can be opened, which the store pages do first', () => {
