@@ -17,6 +17,9 @@ tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 mkdir -p "$out/Orvanta" "$out/ilvora"
 RATE=44100
+# Seeded dither, so that a re-run writes the same bytes; -V1 hides pad's harmless warning when trim
+# ends the chain before the padding it was told to add.
+export SOX_OPTS="-R -V1"
 
 # A drone on Sa, Pa and the upper Sa of C, breathing slowly.
 drone() { # seconds out.wav
@@ -77,7 +80,8 @@ sox -m "$tmp/vdrone.wav" "$tmp/vbells.wav" "$tmp/vmix.wav" fade q 1 $VLEN 3 norm
 # The video's picture: still pieces rendered from the app's own sources, moved by ffmpeg.
 node scripts/render-images.mjs --parts "$tmp/parts" video-bg.svg:1280 chakra.svg:600 goddess.svg:330 \
   pooja-kit.svg:360 diya.svg:150 pooja-star.svg:600
-# The wheel turns once in 15 s; the lamp circles before the goddess once in 6 s.
+# The wheel turns once in 15 s; the lamp circles before the goddess once in 6 s. x264's output depends
+# on its thread count, which by default follows the machine: a fixed count keeps re-runs identical.
 ffmpeg -v error -y \
   -loop 1 -framerate 30 -i "$tmp/parts/video-bg.png" \
   -loop 1 -framerate 30 -i "$tmp/parts/chakra.png" \
@@ -93,7 +97,7 @@ ffmpeg -v error -y \
 [s3][4:v]overlay=x=(W-w)/2+150*sin(2*PI*t/6):y=330-60*cos(2*PI*t/6),\
 fade=t=in:st=0:d=1,fade=t=out:st=$((VLEN - 2)):d=2,format=yuv420p[v]" \
   -map "[v]" -map 5:a -t $VLEN \
-  -c:v libx264 -preset slow -crf 27 -maxrate 900k -bufsize 1800k -profile:v main -r 30 \
+  -c:v libx264 -threads 4 -preset slow -crf 27 -maxrate 900k -bufsize 1800k -profile:v main -r 30 \
   -c:a aac -b:a 96k -ar $RATE -ac 2 -movflags +faststart \
   "$out/ilvora/ilvora_pooja720-740.mp4"
 echo "$out/ilvora/ilvora_pooja720-740.mp4"
