@@ -1,0 +1,145 @@
+#!/usr/bin/env node
+// The mantra player's moving background in Chromium: the player screen stays open for a minute
+// (BENCH_PLAYER_SECONDS) while its recording loops. Once a second the flower elements in the page
+// are counted (goal: never more than 58, the flowers of the last 29 ticks). Main-thread load over
+// the minute: script time from the browser's own metrics plus the time of long tasks (goal: under
+// 5 % of the wall time); all main-thread task time is shown beside it.
+//
+//   node bench/player.bench.mjs            (also run by `npm run bench`)
+//
+// Builds the web app into a temporary folder and serves it from the reference service on loopback.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, runnerImport } from 'vite';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const SECONDS = Number(process.env.BENCH_PLAYER_SECONDS ?? 60);
+const MAX_FLOWERS = 58;
+const MAX_BUSY = 0.05;
+const MANTRA = 'Ilvora Gayathri Mantra';
+const FILE = 'ilvora_gayatri_mantra.mp3';
+const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
+
+const line = (label, value, goal) =>
+  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
+
+async function load(path) {
+  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
+  return module;
+}
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
+  );
+}
+
+const work = mkdtempSync(join(tmpdir(), 'player-bench-'));
+let app;
+let browser;
+try {
+  const webRoot = join(work, 'web');
+  await build({ root, logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+
+  // A recording of 3 s, so that the loop restarts many times in the minute.
+  const contentRoot = join(work, 'content');
+  mkdirSync(join(contentRoot, 'Orvanta'), { recursive: true });
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3'],
+    ...['-ac', '1', '-b:a', '64k', join(contentRoot, 'Orvanta', FILE)],
+  ]);
+
+  const { buildApp } = await load('server/src/app.ts');
+  app = await buildApp({ webRoot, contentRoot });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${app.server.address().port}/`;
+
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript((place) => {
+    localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
+    const w = window;
+    w.__longTasks = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks += entry.duration;
+    }).observe({ type: 'longtask', buffered: true });
+  }, PLACE);
+  await page.goto(url);
+  await page.locator('home-page').waitFor();
+  await page.evaluate(() => document.querySelector('home-page').ctx.nav.push('MantrasPage'));
+  await page.locator('mantras-page').getByRole('button', { name: MANTRA }).click();
+  await page.locator('mantra-play-page .player-flowers').waitFor();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('mantra-play-page');
+    return el?.controller?.mediaObject && el.controller.audioctrl === 'pause';
+  });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics');
+    return Object.fromEntries(list.map((m) => [m.name, m.value]));
+  };
+  const before = await metrics();
+  const longBefore = await page.evaluate(() => window.__longTasks);
+  const started = Date.now();
+  let most = 0;
+  const samples = [];
+  for (let s = 1; s <= SECONDS; s++) {
+    await new Promise((r) => setTimeout(r, started + s * 1000 - Date.now()));
+    const n = await page.evaluate(() => document.querySelectorAll('.pooja-flower').length);
+    samples.push(n);
+    most = Math.max(most, n);
+  }
+  const wall = (Date.now() - started) / 1000;
+  const after = await metrics();
+  const longTasks = ((await page.evaluate(() => window.__longTasks)) - longBefore) / 1000;
+  const script = after.ScriptDuration - before.ScriptDuration;
+  const tasks = after.TaskDuration - before.TaskDuration;
+  const busy = (script + longTasks) / wall;
+  const stillPlaying = await page.evaluate(() => document.querySelector('mantra-play-page') !== null);
+
+  console.log(`Mantra player, ${SECONDS} s in Chromium`);
+  const flowersOk = most <= MAX_FLOWERS && most > 0 && stillPlaying;
+  line('flower elements, most at one sample', most, `goal ≤ ${MAX_FLOWERS}${flowersOk ? '' : '  FAILED'}`);
+  line('flower elements, last 10 samples', samples.slice(-10).join(' '), '');
+  line('script time', `${script.toFixed(2)} s`, '');
+  line('long tasks', `${longTasks.toFixed(2)} s`, '');
+  const busyOk = busy < MAX_BUSY;
+  line(
+    'main thread busy (script + long tasks)',
+    `${(busy * 100).toFixed(2)} %`,
+    `goal < ${MAX_BUSY * 100} %${busyOk ? '' : '  FAILED'}`,
+  );
+  line('all main-thread tasks (for comparison)', `${((tasks / wall) * 100).toFixed(2)} %`, '');
+  if (!flowersOk || !busyOk) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+}
