@@ -99,6 +99,10 @@ describe('iOS project', () => {
     expect(read('ios/App/App/AppDelegate.swift')).toMatch(/setCategory\(\.playback/);
   });
 
+  it('speaks only https: no exception to App Transport Security', () => {
+    expect(info.has('NSAppTransportSecurity')).toBe(false);
+  });
+
   it('plays the pooja video inline: the shell allows it and needs no tap for the player to start', () => {
     const bridge = read('node_modules/@capacitor/ios/Capacitor/Capacitor/CAPBridgeViewController.swift');
     expect(bridge).toContain('allowsInlineMediaPlayback = true');
