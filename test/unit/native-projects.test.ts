@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { settings } from '../../src/app/settings';
 
 const root = join(__dirname, '../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -127,6 +128,11 @@ describe('iOS project', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1024, 1024]);
     expect(png[25]).toBe(2); // PNG colour type 2: RGB, no alpha
   });
+});
+
+it("both shells are the app of the settings: the store's package id and the app's name", () => {
+  expect(config.appId).toBe(settings.androidPackageId);
+  expect(config.appName).toBe(settings.appName);
 });
 
 it('both shells report the version of the web build', () => {
