@@ -290,7 +290,8 @@ describe('the count prompt', () => {
       await waitForPage(page, 'mantra-play-page');
       await expect.poll(async () => (await audioState(page))?.playing).toBe(true);
 
-      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      // a double tap opens one prompt, not two
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).dblclick();
       const prompt = page.locator('ion-alert');
       const input = prompt.locator('input');
       await expect.poll(() => prompt.locator('.alert-title').innerText()).toBe('Mantra Count');

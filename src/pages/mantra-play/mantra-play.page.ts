@@ -29,6 +29,8 @@ export class MantraPlayPage extends LitElement {
   controller!: MantraPlayController;
 
   private prompt: HTMLIonAlertElement | undefined;
+  /** From a tap on the count control until its prompt has closed: a second tap opens no second prompt. */
+  private asking = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private clearMediaSession: (() => void) | undefined;
   private flowerArea: HTMLElement | undefined;
@@ -102,7 +104,12 @@ export class MantraPlayPage extends LitElement {
   }
 
   private repeatAudioCount(): void {
-    if (this.controller.repeatAudioCount()) void this.getCount();
+    if (this.asking || !this.controller.repeatAudioCount()) return;
+    this.asking = true;
+    this.getCount().catch((err) => {
+      this.asking = false;
+      console.error('The count prompt could not be shown', err);
+    });
   }
 
   /** The count prompt; a rejected entry empties the input and changes its placeholder in place. */
@@ -155,6 +162,7 @@ export class MantraPlayPage extends LitElement {
     this.prompt = alert;
     void alert.onDidDismiss().then(({ role }) => {
       if (this.prompt === alert) this.prompt = undefined;
+      this.asking = false;
       if (!accepted && role !== UNLOAD_ROLE) this.controller.cancelCount();
     });
     await alert.present();
