@@ -58,12 +58,13 @@ export class MantraPlayPage extends LitElement {
         artist: settings.godName,
         artwork: new URL('assets/imgs/ilvora.png', document.baseURI).href,
       },
+      // While the count prompt is up, the system's controls wait for it like the screen's own do.
       {
         play: () => {
-          if (this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
+          if (!this.asking && this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
         },
         pause: () => {
-          if (this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
+          if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
         },
       },
     );
