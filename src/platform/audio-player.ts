@@ -8,16 +8,20 @@ export const AudioStatus = { None: 0, Starting: 1, Running: 2, Paused: 3, Stoppe
 export interface AudioPlayer {
   /** Plays from the beginning when stopped, from the point of pausing when paused. */
   play(): void;
+  /** Holds the recording where it is; a later `play()` resumes there. */
   pause(): void;
   /** Stops and goes back to the beginning. */
   stop(): void;
   /** Stops for good and frees the player; later calls do nothing. */
   release(): void;
+  /** Every status change, as an `AudioStatus` number; the screens act on `Stopped` (4) only. */
   onStatus(listener: (status: number) => void): void;
+  /** Media errors (an `AudioPlayerError` with the element's code) and refused starts. */
   onError(listener: (error: unknown) => void): void;
 }
 
 export interface AudioPlayerFactory {
+  /** A stopped player for the playable address of a stored file (the data directory's `playableUrl`). */
   create(url: string): AudioPlayer;
 }
 
