@@ -30,6 +30,8 @@ export class LocationPage extends LitElement {
   autocomplete = { query: '' };
 
   private searchSeq = 0;
+  /** The text that the search rule last ran on: a debounced event with the same text is no change. */
+  private lastText = '';
   private choosing = false;
   private firstStart = false;
 
@@ -52,6 +54,7 @@ export class LocationPage extends LitElement {
   private async init(): Promise<void> {
     this.autocompleteItems = [];
     this.autocomplete = { query: '' };
+    this.lastText = '';
     const seq = this.searchSeq;
     const stored = await this.ctx.global.getDeviceLocation();
     if (stored && seq === this.searchSeq) this.autocompleteItems = [stored];
@@ -60,6 +63,8 @@ export class LocationPage extends LitElement {
   /** The search rule, run after each debounced change of the text. */
   async updateSearch(): Promise<void> {
     const text = this.autocomplete.query;
+    if (text === this.lastText) return;
+    this.lastText = text;
     if (text === '') {
       this.searchSeq += 1;
       this.autocompleteItems = [];
@@ -89,9 +94,10 @@ export class LocationPage extends LitElement {
       global.isAppFirstTimeOpen = false;
       await nav.setRoot('HomePage');
       if (await global.isOn(StoreKeys.horaInd)) {
+        // Silent: no busy indicator and no toasts; its requests complete on the home screen.
         notify.spinnerHideandShow(false);
-        notify.cancelNotification();
-        notify.getHoros();
+        notify.cancelNotification().catch((err) => console.error('Cancelling the notifications failed', err));
+        notify.getHoros().catch((err) => console.error('Renewing the notifications failed', err));
       }
     } catch (err) {
       console.error('Choosing the place failed', err);

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import type { AppContext, RootNav } from '../../app/context';
+import { settings } from '../../app/settings';
+import { type DeviceLocation, GlobalProvider } from '../../services/global/global.provider';
+import type { NotificationProvider } from '../../services/notification/notification.provider';
+import { isSearchable, type LocationPage, placeLabel } from './location.page';
+
+const PLACE: DeviceLocation = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08,
+  Longitude: 80.27,
+};
+
+let platform: FakePlatform;
+let events: string[];
+let page: LocationPage;
+
+function setUp(store: Record<string, string> = {}) {
+  platform = createFakePlatform({ store });
+  events = [];
+  const nav: RootNav = {
+    push: async () => {},
+    pop: async () => {},
+    setRoot: async (name) => {
+      events.push(`setRoot:${name}:${platform.store.data.get('deviceLocation')}`);
+    },
+    canGoBack: () => false,
+    length: () => 1,
+  };
+  const notify = {
+    spinnerHideandShow: (v: boolean) => events.push(`spinner:${v}`),
+    cancelNotification: async () => {
+      events.push('cancel');
+    },
+    getHoros: async () => {
+      events.push('getHoros');
+    },
+  } as unknown as NotificationProvider;
+  const ctx: AppContext = {
+    platform,
+    settings,
+    global: new GlobalProvider(platform, settings),
+    notify,
+    media: () => {
+      throw new Error('not used');
+    },
+    nav,
+  };
+  page = document.createElement('location-page') as LocationPage;
+  page.ctx = ctx;
+  document.body.append(page);
+}
+
+async function search(text: string): Promise<void> {
+  page.autocomplete.query = text;
+  await page.updateSearch();
+}
+
+afterEach(() => {
+  page?.remove();
+  vi.restoreAllMocks();
+});
+
+describe('rows', () => {
+  it.each([
+    [PLACE, 'Chennai, Tamil Nadu, India'],
+    [{ ...PLACE, StateorProvince: undefined }, 'Chennai, India'],
+    [{ ...PLACE, City: '', Country: undefined }, 'Tamil Nadu'],
+    [{ TimeZone: 'UTC', Latitude: 0, Longitude: 0 }, ''],
+  ])('%j reads %j', (place, label) => {
+    expect(placeLabel(place as DeviceLocation)).toBe(label);
+  });
+
+  it.each([
+    ['ab', false],
+    ['abc', true],
+    ['   ', true],
+    ['日本', false],
+    ['😀a', true],
+  ])('%j is searchable: %s (UTF-16 code units)', (text, searchable) => {
+    expect(isSearchable(text)).toBe(searchable);
+  });
+});
+
+describe('search rule', () => {
+  it('keeps the rows for 1 or 2 characters and for an unchanged text, without a request', async () => {
+    setUp({ deviceLocation: JSON.stringify(PLACE) });
+    await vi.waitFor(() => expect(page.autocompleteItems).toEqual([PLACE]));
+    await search('Ch');
+    platform.http.handler = () => [{ ...PLACE, City: 'Chengdu' }];
+    await search('Che');
+    await search('Che');
+    expect(platform.http.requests).toHaveLength(1);
+    expect(page.autocompleteItems.map((p) => p.City)).toEqual(['Chengdu']);
+    await search('');
+    expect(page.autocompleteItems).toEqual([]);
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    setUp();
+    let answer!: (v: unknown) => void;
+    platform.http.handler = () => new Promise((ok) => (answer = ok));
+    const pending = search('Chen');
+    await vi.waitFor(() => expect(platform.http.requests).toHaveLength(1));
+    page.remove();
+    answer([PLACE]);
+    await pending;
+    expect(page.autocompleteItems).toEqual([]);
+  });
+
+  it('treats a stored place that is not JSON as none, and logs it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setUp({ deviceLocation: '{"City": "Chen' });
+    await vi.waitFor(() => expect(log).toHaveBeenCalled());
+    expect(page.autocompleteItems).toEqual([]);
+  });
+});
+
+describe('choosing a place', () => {
+  it.each([
+    ['true', ['setRoot:HomePage:STORED', 'spinner:false', 'cancel', 'getHoros']],
+    ['TRUE', ['setRoot:HomePage:STORED']],
+    [undefined, ['setRoot:HomePage:STORED']],
+  ])('with "horaInd" %j: stores it, sets the home screen, then renews as told', async (horaInd, expected) => {
+    setUp(horaInd ? { horaInd } : {});
+    const place = { ...PLACE, Extra: { a: 1 } };
+    await page.chooseItem(place);
+    const stored = JSON.stringify(place);
+    expect(events).toEqual(expected.map((e) => e.replace('STORED', stored)));
+    expect(platform.store.data.get('isAppFirstTimeOpen')).toBe('true');
+  });
+});
