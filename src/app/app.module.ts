@@ -81,6 +81,8 @@ export class AppModule {
       component,
       componentProps: { ctx: this.ctx },
       cssClass: 'exit-popover',
+      // The framework marks the popover modal but gives it no role, which screen readers need.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Kalmira app' },
     });
     await popover.present();
     return popover;
