@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -78,6 +79,32 @@ describe('the app pictures', () => {
       }
     }
   });
+});
+
+/** WCAG contrast of white against an sRGB colour. */
+function contrastWithWhite(r: number, g: number, b: number): number {
+  const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05);
+}
+
+describe('the backgrounds behind white text', () => {
+  // Averaged over cells of about 15 × 15 points, a glyph's size, so that thin gold ornaments do not
+  // count as the ground that a line of text sits on.
+  it.each(['first-screen-bg.jpg', 'mantra-bgn.jpg', 'palyer-bg.jpg'])(
+    '%s gives white text at least 4.5:1 everywhere',
+    (file) => {
+      const [w, h] = [26, 56];
+      const px = execFileSync('ffmpeg', [
+        ...['-v', 'error', '-i', join(IMGS, file)],
+        ...['-vf', `scale=${w}:${h}:flags=area,format=rgb24`, '-f', 'rawvideo', '-'],
+      ]);
+      expect(px.length).toBe(w * h * 3);
+      let worst = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < px.length; i += 3)
+        worst = Math.min(worst, contrastWithWhite(px[i], px[i + 1], px[i + 2]));
+      expect(worst).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('the reference content', () => {

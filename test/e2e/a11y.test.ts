@@ -1,0 +1,41 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, type Service, startService } from './harness';
+import { SCREENS } from './screens';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+// Contrast of text laid over the pictures is beyond axe (it reports those as undetermined); the
+// pictures' own test checks that white text reads on every background.
+describe('accessibility', () => {
+  it.each(SCREENS.map((s) => [s.name, s] as const))(
+    'the %s screen has no serious or critical fault',
+    async (_name, screen) => {
+      const { context, page } = await newPhonePage(browser);
+      try {
+        await screen.open(page, service);
+        const result = await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+          .analyze();
+        const faults = result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({ rule: v.id, help: v.help, where: v.nodes.map((n) => n.target.join(' ')) }));
+        expect(faults).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
