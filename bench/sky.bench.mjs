@@ -38,6 +38,8 @@ const CITIES = [
   { name: 'São Paulo', zone: 'America/Sao_Paulo', lat: -23.5505, lon: -46.6333 },
   { name: 'Sydney', zone: 'Australia/Sydney', lat: -33.8688, lon: 151.2093 },
   { name: 'Reykjavík', zone: 'Atlantic/Reykjavik', lat: 64.1466, lon: -21.9426 },
+  // North of the polar circle, on a clock behind its longitude: sunrise crosses midnight.
+  { name: 'Vorkuta', zone: 'Europe/Moscow', lat: 67.4988, lon: 64.0525, polar: true },
 ];
 
 const fmt = (ms) => (ms / 1000).toFixed(1) + ' s';
@@ -97,19 +99,12 @@ async function accuracy() {
   const days = [];
   for (const city of CITIES) {
     for (let d = sun.civilDay({ year: YEAR, month: 1, day: 1 }, city.zone); d.date.year === YEAR; ) {
-      const rise = sun.sunriseIn(d, city.lat, city.lon);
-      const set = rise === null ? null : sun.sunsetBetween(rise, d.end, city.lat, city.lon);
-      days.push({
-        city,
-        date: d.date,
-        lat: city.lat,
-        lon: city.lon,
-        from: d.start,
-        setFrom: rise ?? d.start,
-        rise,
-        set,
-      });
-      d = sun.civilDay(sun.nextDate(d.date), city.zone);
+      const next = sun.nextCivilDay(d.date, city.zone);
+      const from = sun.sunriseWindowStart(d, city.lon);
+      const rise = sun.sunriseBetween(from, sun.sunriseWindowStart(next, city.lon), city.lat, city.lon);
+      const set = rise === null ? null : sun.sunsetBetween(rise, rise + 86_400_000, city.lat, city.lon);
+      days.push({ city, date: d.date, lat: city.lat, lon: city.lon, from, setFrom: rise ?? from, rise, set });
+      d = next;
     }
   }
   const boundaries = tithi.tithiStarts(Date.UTC(YEAR, 0, 1), Date.UTC(YEAR + 1, 0, 1));
@@ -129,27 +124,40 @@ async function accuracy() {
     `  (PyEphem ${((performance.now() - t0) / 1000).toFixed(1)} s for ${days.length} days and ${boundaries.length} boundaries)`,
   );
 
+  // The goal is for the inhabited latitudes; beyond the polar circle, where the Sun grazes the
+  // horizon for days, the instant is ill-defined and is reported on its own.
   const worst = { rise: 0, set: 0, riseAt: '', setAt: '' };
   const perCity = new Map();
+  let missing = 0;
   days.forEach((d, i) => {
-    const c = perCity.get(d.city.name) ?? { rise: 0, set: 0 };
+    const c = perCity.get(d.city.name) ?? { rise: 0, set: 0, polar: !!d.city.polar };
     for (const [k, ours, theirs] of [
       ['rise', d.rise, eph.rise[i]],
       ['set', d.set, eph.set[i]],
     ]) {
-      if (ours === null || theirs === null) continue;
+      if (ours === null) continue;
+      if (theirs === null) {
+        missing++;
+        continue;
+      }
       const diff = Math.abs(ours - theirs);
       c[k] = Math.max(c[k], diff);
-      if (diff > worst[k]) {
+      if (!c.polar && diff > worst[k]) {
         worst[k] = diff;
         worst[`${k}At`] = `${d.city.name} ${d.date.year}-${d.date.month}-${d.date.day}`;
       }
     }
     perCity.set(d.city.name, c);
   });
-  for (const [name, c] of perCity) line(`sunrise / sunset, ${name}`, `${fmt(c.rise)} / ${fmt(c.set)}`, '');
+  for (const [name, c] of perCity) {
+    const note = c.polar ? 'beyond the polar circle: no goal where the Sun grazes the horizon' : '';
+    line(`sunrise / sunset, ${name}`, `${fmt(c.rise)} / ${fmt(c.set)}`, note);
+  }
   line('largest sunrise difference', fmt(worst.rise), `goal < 5 s (${worst.riseAt})`);
   line('largest sunset difference', fmt(worst.set), `goal < 5 s (${worst.setAt})`);
+  if (missing) line('events PyEphem does not find', missing, '');
+  const polarDays = days.filter((d) => d.rise === null).length;
+  if (polarDays) line('days without a sunrise (stand-in)', polarDays, '');
 
   let worstBoundary = 0;
   boundaries.forEach((b, i) => {
@@ -161,6 +169,7 @@ async function accuracy() {
   const differing = [];
   const nearBoundary = [];
   days.forEach((d, i) => {
+    if (d.rise === null) return;
     const ours = tithi.tithiAt(d.rise);
     const distance = Math.min(...boundaries.map((b) => Math.abs(b.at - d.rise)));
     if (ours !== eph.tithi[i]) differing.push({ d, ours, theirs: eph.tithi[i], distance });
@@ -168,7 +177,7 @@ async function accuracy() {
   });
   const unexplained = differing.filter((x) => x.distance >= 60_000);
   line(
-    `days whose tithi at sunrise differs (${days.length})`,
+    `days whose tithi at sunrise differs (${days.filter((d) => d.rise !== null).length})`,
     differing.length,
     `goal: none beyond a minute of a boundary (${unexplained.length})`,
   );

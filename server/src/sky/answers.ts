@@ -86,7 +86,8 @@ export function moonPhaseAnswer(q: MoonPhaseQuery): MoonPhaseAnswer {
       if (DateTime.utc(q.year, q.month, d).isValid) continue;
       break;
     }
-    days.push({ day, sunrise: dayStart(day, q.lat, q.lon) });
+    const sunrise = dayStart(day, q.lat, q.lon);
+    if (sunrise) days.push({ day, sunrise });
   }
   if (days.length === 0) return { Moonphase: [], Approximate: false };
   const starts = tithiStarts(days[0].sunrise.at, days[days.length - 1].sunrise.at);

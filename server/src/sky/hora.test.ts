@@ -91,6 +91,15 @@ describe('the horas of a day', () => {
     expectWellFormed(a, q);
   });
 
+  it.each([
+    // A clock a whole day ahead of its longitude, and one nearly a day behind the first.
+    { zone: 'Pacific/Kiritimati', lat: 1.8721, lon: -157.4278, offset: '+14:00' },
+    { zone: 'Pacific/Pago_Pago', lat: -14.2756, lon: -170.702, offset: '-11:00' },
+  ])('starts the day in the morning of its own date in $zone', ({ offset, ...where }) => {
+    const a = answer({ ...where, date: { year: 2026, month: 7, day: 1 } });
+    expect(a.Sunrise).toMatch(new RegExp(`^2026-07-01T0[5-7]:\\d\\d:\\d\\d\\${offset}$`));
+  });
+
   it('keeps night horas equal in real time across a change of offset, and writes each with its own offset', () => {
     const a = answer({
       zone: 'America/New_York',
@@ -105,6 +114,29 @@ describe('the horas of a day', () => {
     const total = ms(night[11].EndTime) - ms(night[0].StartTime);
     expect(total / 3_600_000).toBeGreaterThan(12);
     expect(total / 3_600_000).toBeLessThan(12.5);
+  });
+});
+
+describe("where sunrise drifts across the clock's midnight", () => {
+  // Vorkuta keeps Moscow time, 1 h 16 min behind its longitude; in late May the Sun rises just
+  // before midnight on the clock, on the eve of the date whose daylight it begins.
+  const vorkuta = { zone: 'Europe/Moscow', lat: 67.4988, lon: 64.0525 };
+
+  it.each([21, 22, 23, 24])('gives 2026-05-%i its own daylight, one sunrise to the next', (day) => {
+    const q = { ...vorkuta, date: { year: 2026, month: 5, day } };
+    const a = answer(q);
+    expect(a.Approximate).toBe(false);
+    expectWellFormed(a, q);
+    const noon = Date.parse(`2026-05-${day}T12:00:00+03:00`);
+    expect(ms(a.Sunrise)).toBeLessThan(noon);
+    expect(ms(a.NextSunrise)).toBeGreaterThan(noon);
+    expect(Math.abs(ms(a.NextSunrise) - ms(a.Sunrise) - 86_400_000)).toBeLessThan(15 * 60_000);
+  });
+
+  it('takes the sunrise of the eve when it falls before midnight', () => {
+    const a = answer({ ...vorkuta, date: { year: 2026, month: 5, day: 24 } });
+    expect(a.Sunrise).toMatch(/^2026-05-23T23:5\d:\d\d\+03:00$/);
+    expect(a.Sunset).toMatch(/^2026-05-24T21:\d\d:\d\d\+03:00$/);
   });
 });
 

@@ -6,18 +6,21 @@
  * next planet in the descending order of their periods: Saturn, Jupiter, Mars, Sun, Venus,
  * Mercury, Moon, and round again. Instants are milliseconds since 1970-01-01T00:00:00Z.
  *
+ * A date's sunrise is looked for in a window of one solar day (see `sunriseWindowStart`), so that
+ * each date's horas cover its own daylight and those of successive dates join.
+ *
  * Where the Sun does not rise or does not set (polar day and night), the missing event is taken
- * at 06:00 (rise) or 18:00 (set) local mean solar time, as at an equinox, and the day is marked
- * approximate; a day or night shorter than 12 minutes is treated the same way, so that no hora
- * is shorter than a minute.
+ * at 06:00 (rise) or 18:00 (set) local mean solar time, as at an equinox (the middle and the end
+ * of the sunrise window), and the day is marked approximate; a day or night shorter than 12
+ * minutes is treated the same way, so that no hora is shorter than a minute.
  */
 import {
   type CivilDate,
   type CivilDay,
   civilDay,
-  meanSolarHour,
-  nextDate,
-  sunriseIn,
+  nextCivilDay,
+  sunriseBetween,
+  sunriseWindowStart,
   sunsetBetween,
 } from './sun.js';
 
@@ -49,12 +52,26 @@ export interface DayFrame {
   approximate: boolean;
 }
 
-/** The sunrise that starts a civil day's horas: the real one, or the 06:00 mean-solar stand-in. */
-export function dayStart(day: CivilDay, lat: number, lon: number): { at: number; approximate: boolean } {
-  const real = sunriseIn(day, lat, lon);
+/** A date's sunrise: the real one, or the stand-in; and the end of the window it was looked for in. */
+export interface DayStart {
+  at: number;
+  approximate: boolean;
+  windowEnd: number;
+}
+
+/**
+ * The sunrise that starts a civil day's horas: the real one, or the 06:00 mean-solar stand-in;
+ * null when the zone has no later date (never, in practice).
+ */
+export function dayStart(day: CivilDay, lat: number, lon: number): DayStart | null {
+  const next = nextCivilDay(day.date, day.zone);
+  if (!next) return null;
+  const from = sunriseWindowStart(day, lon);
+  const until = sunriseWindowStart(next, lon);
+  const real = sunriseBetween(from, until, lat, lon);
   return real === null
-    ? { at: meanSolarHour(day, lon, 6), approximate: true }
-    : { at: real, approximate: false };
+    ? { at: (from + until) / 2, approximate: true, windowEnd: until }
+    : { at: real, approximate: false, windowEnd: until };
 }
 
 /**
@@ -63,10 +80,10 @@ export function dayStart(day: CivilDay, lat: number, lon: number): { at: number;
  */
 export function dayFrame(date: CivilDate, zone: string, lat: number, lon: number): DayFrame | null {
   const today = civilDay(date, zone);
-  const tomorrow = civilDay(nextDate(date), zone) ?? civilDay(nextDate(nextDate(date)), zone);
-  if (!today || !tomorrow) return null;
-  const rise = dayStart(today, lat, lon);
-  const next = dayStart(tomorrow, lat, lon);
+  const tomorrow = today && nextCivilDay(date, zone);
+  const rise = today && dayStart(today, lat, lon);
+  const next = tomorrow && dayStart(tomorrow, lat, lon);
+  if (!rise || !next) return null;
   const fits = (t: number | null): t is number =>
     t !== null && t - rise.at >= MIN_PART_MS && next.at - t >= MIN_PART_MS;
   const real = sunsetBetween(rise.at, next.at, lat, lon);
@@ -78,7 +95,7 @@ export function dayFrame(date: CivilDate, zone: string, lat: number, lon: number
       approximate: rise.approximate || next.approximate,
     };
   }
-  const standIn = meanSolarHour(today, lon, 18);
+  const standIn = rise.windowEnd;
   const sunset = fits(standIn) ? standIn : (rise.at + next.at) / 2;
   return { sunrise: rise.at, sunset, nextSunrise: next.at, approximate: true };
 }

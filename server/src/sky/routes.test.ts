@@ -129,6 +129,7 @@ describe('the hora and moon-phase routes', () => {
     ['month 0', `/node/moonphase/${KOLKATA}/12/77/2026/0`, /month "0"/],
     ['missing segments', `/node/moonphase/${KOLKATA}/12/77/2026`, /expected the path/],
     ['empty path', `/node/newpanchangam/`, /expected the path/],
+    ['no path at all', `/node/moonphase`, /expected the path/],
     ['trailing slash', `/node/moonphase/${KOLKATA}/12/77/2026/3/`, /without a slash at the end/],
     ['extra segment', `/node/moonphase/${KOLKATA}/1/12/77/2026/3`, /too many segments/],
     [

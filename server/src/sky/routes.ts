@@ -34,7 +34,8 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     compute: (q: Q) => object | string,
   ) {
     return (request: FastifyRequest, reply: FastifyReply) => {
-      const rest = (request.params as { '*': string })['*'];
+      // The bare prefix, without its slash, is a path with every segment missing.
+      const rest = (request.params as { '*'?: string })['*'] ?? '';
       // A repeated path skips the parsing; a new spelling of a known answer shares its entry.
       const pathKey = `${route}|${rest}`;
       let entry = cache.get(pathKey);
@@ -56,24 +57,24 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     };
   }
 
-  app.get(
-    '/node/newpanchangam/*',
-    answer(
-      'hora',
-      parseHoraPath,
-      (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
-      (q) =>
-        horaAnswer(q) ?? `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}`,
-    ),
+  const hora = answer(
+    'hora',
+    parseHoraPath,
+    (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
+    (q) =>
+      horaAnswer(q) ?? `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}`,
   );
-
-  app.get(
-    '/node/moonphase/*',
-    answer(
-      'moon',
-      parseMoonPhasePath,
-      (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`,
-      moonPhaseAnswer,
-    ),
+  const moon = answer(
+    'moon',
+    parseMoonPhasePath,
+    (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`,
+    moonPhaseAnswer,
   );
+  for (const [prefix, handler] of [
+    ['/node/newpanchangam', hora],
+    ['/node/moonphase', moon],
+  ] as const) {
+    app.get(prefix, handler);
+    app.get(`${prefix}/*`, handler);
+  }
 };

@@ -1,5 +1,5 @@
 /**
- * Sunrise and sunset at a place, by the civil date of its time zone.
+ * Sunrise and sunset at a place, for the civil dates of its time zone.
  *
  * Instants are milliseconds since 1970-01-01T00:00:00Z (UTC); angles are degrees, latitude north
  * and longitude east positive. Rise and set are those of the Sun's upper limb at the standard
@@ -26,6 +26,8 @@ export interface CivilDay {
   zone: string;
   start: number;
   end: number;
+  /** The zone's offset from UTC at `start`, in minutes east. */
+  offset: number;
 }
 
 /** The next calendar date. */
@@ -50,7 +52,13 @@ export function civilDay(date: CivilDate, zone: string): CivilDay | null {
     return null;
   }
   const end = DateTime.fromObject(nextDate(date), { zone });
-  return { date, zone, start: start.toMillis(), end: end.toMillis() };
+  return { date, zone, start: start.toMillis(), end: end.toMillis(), offset: start.offset };
+}
+
+/** The civil day of the first date after `date` that the zone has (it may skip one). */
+export function nextCivilDay(date: CivilDate, zone: string): CivilDay | null {
+  const next = nextDate(date);
+  return civilDay(next, zone) ?? civilDay(nextDate(next), zone);
 }
 
 /** The zone's weekday of a date: 0 Sunday … 6 Saturday. */
@@ -62,17 +70,31 @@ function observer(lat: number, lon: number): Observer {
   return new Observer(lat, lon, 0);
 }
 
-/** The first sunrise within the civil day, or null where the Sun does not rise on that date. */
-export function sunriseIn(day: CivilDay, lat: number, lon: number): number | null {
-  const found = SearchRiseSet(
-    Body.Sun,
-    observer(lat, lon),
-    +1,
-    new Date(day.start),
-    (day.end - day.start) / DAY_MS,
-  );
+/** Beyond this, a zone's clock is taken to keep no relation to its place's mean time. */
+const MAX_CLOCK_LEAD_MS = 9 * HOUR_MS;
+
+/**
+ * Where a date's sunrise is looked for: from 18:00 local mean time (the clock of the place's
+ * longitude, 15° an hour) on its eve until the same time on the date, 24 h wherever the clock keeps near mean time. The Sun
+ * rises only while it climbs from true solar midnight to true noon, which lie within 16.5 min of
+ * 00:00 and 12:00 mean time, so such a window holds at most one sunrise, and it is the one that
+ * begins the date's daylight, even where it falls before the clock's midnight (near the polar
+ * circles, in a zone behind its longitude). A zone whole days ahead of its longitude (across the
+ * date line) counts as if it were not. For a zone more than 9 h off its place's mean time, which
+ * no inhabited place is, the window is the civil day. Successive dates' windows join.
+ */
+export function sunriseWindowStart(day: CivilDay, lon: number): number {
+  const lead = day.offset * 60_000 - (lon / 15) * HOUR_MS;
+  const wrapped = lead - Math.round(lead / DAY_MS) * DAY_MS;
+  return Math.abs(wrapped) <= MAX_CLOCK_LEAD_MS ? day.start + wrapped - 6 * HOUR_MS : day.start;
+}
+
+/** The first sunrise at or after `from` and before `until`, or null. */
+export function sunriseBetween(from: number, until: number, lat: number, lon: number): number | null {
+  if (until <= from) return null;
+  const found = SearchRiseSet(Body.Sun, observer(lat, lon), +1, new Date(from), (until - from) / DAY_MS);
   const t = found?.date.getTime();
-  return t !== undefined && t >= day.start && t < day.end ? t : null;
+  return t !== undefined && t >= from && t < until ? t : null;
 }
 
 /** The first sunset after `from` and before `until`, or null. */
@@ -81,17 +103,4 @@ export function sunsetBetween(from: number, until: number, lat: number, lon: num
   const found = SearchRiseSet(Body.Sun, observer(lat, lon), -1, new Date(from), (until - from) / DAY_MS);
   const t = found?.date.getTime();
   return t !== undefined && t > from && t < until ? t : null;
-}
-
-/**
- * A stand-in for a rise or set that does not happen: `hour` o'clock local mean solar time
- * (the clock of the place's longitude, 15° an hour) on the date, or the same hour on the zone's
- * clock when the zone lies so far from its longitude that mean solar time falls on another date.
- * Always inside the civil day, so stand-ins of successive dates keep their order.
- */
-export function meanSolarHour(day: CivilDay, lon: number, hour: number): number {
-  const { year, month, day: d } = day.date;
-  const solar = Date.UTC(year, month - 1, d, hour) - (lon / 15) * HOUR_MS;
-  if (solar >= day.start && solar < day.end) return solar;
-  return DateTime.fromObject({ ...day.date, hour }, { zone: day.zone }).toMillis();
 }

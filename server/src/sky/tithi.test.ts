@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { moonPhaseAnswer, type TithiPeriod } from './answers.js';
-import { civilDay, sunriseIn, sunsetBetween } from './sun.js';
+import { civilDay, sunriseBetween, sunsetBetween } from './sun.js';
 import { tithiAt, tithiStarts } from './tithi.js';
 
 const MINUTE = 60_000;
@@ -32,7 +32,7 @@ describe('published values', () => {
     const [year, month, d] = date.split('-').map(Number);
     const day = civilDay({ year, month, day: d }, 'America/New_York');
     if (!day) throw new Error('no such day');
-    const sunrise = sunriseIn(day, lat, lon);
+    const sunrise = sunriseBetween(day.start, day.end, lat, lon);
     if (sunrise === null) throw new Error('no sunrise');
     const sunset = sunsetBetween(sunrise, day.end, lat, lon);
     expect(Math.abs(sunrise - Date.parse(`${date}T${rise}:00-05:00`))).toBeLessThan(MINUTE);
