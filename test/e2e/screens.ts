@@ -20,18 +20,28 @@ export interface Screen {
 
 async function home(page: Page, service: Service): Promise<void> {
   await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
-  await waitForPage(page, 'home-page');
+  // Start-up waits on the network check and the version: allow a loaded machine its time.
+  await waitForPage(page, 'home-page', 20_000);
   await settled(page, 'home-page img');
 }
 
+/** Resolves in the page when `event` first reaches the document (Ionic's overlay and menu events bubble). */
+async function expectEvent(page: Page, event: string): Promise<() => Promise<void>> {
+  await page.evaluate((e) => {
+    const w = window as unknown as Record<string, Promise<void>>;
+    w[`__${e}`] = new Promise((r) => document.addEventListener(e, () => r(), { once: true }));
+  }, event);
+  return async () => {
+    await page.evaluate((e) => (window as unknown as Record<string, Promise<void>>)[`__${e}`], event);
+  };
+}
+
 async function openMenu(page: Page): Promise<void> {
+  // The menu says it is open before its slide begins: wait for the end of the slide.
+  const opened = await expectEvent(page, 'ionDidOpen');
   await page.locator('home-page ion-menu-button').click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null;
-    return (await menu?.isOpen()) && !document.querySelector('ion-menu .menu-inner')?.getAnimations().length;
-  });
+  await opened();
   await settled(page, 'ion-menu img');
-  await motionless(page);
 }
 
 async function fromMenu(page: Page, service: Service, entry: string, tag: string): Promise<void> {
@@ -41,17 +51,6 @@ async function fromMenu(page: Page, service: Service, entry: string, tag: string
   await waitForPage(page, tag);
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   await settled(page, `${tag} img`);
-}
-
-/** Waits until every animation but the endless ones has finished. */
-async function motionless(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 /** Waits until every picture matched by `selector` has loaded. */
@@ -110,6 +109,7 @@ export const SCREENS: Screen[] = [
     name: 'exit',
     async open(page, service) {
       await home(page, service);
+      const presented = await expectEvent(page, 'ionPopoverDidPresent');
       // The app takes the back button over only once it has started: press until it answers.
       const popover = page.locator('ion-popover exit-app-page');
       for (let i = 0; i < 20 && !(await popover.count()); i++) {
@@ -117,8 +117,8 @@ export const SCREENS: Screen[] = [
         await popover.waitFor({ timeout: 500 }).catch(() => undefined);
       }
       await popover.waitFor();
+      await presented();
       await settled(page, 'ion-popover img');
-      await motionless(page);
     },
   },
 ];

@@ -1,0 +1,45 @@
+#!/usr/bin/env node
+// Takes a screenshot of each main screen at a phone's size (390 × 844) for the README:
+//
+//   node scripts/screenshots.mjs          writes docs/screenshots/<screen>.png
+//
+// It builds the web app, starts the reference service on a free loopback port and walks Chromium
+// through the same screens as the accessibility test (test/e2e/screens.ts), so the pictures show what
+// the tests see. Endless animations are stopped at their start, so that a re-run changes little.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'docs/screenshots');
+process.chdir(root);
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+
+// The harness and the screens are TypeScript: load them through Vite, as the tests do.
+const load = async (path) =>
+  (await runnerImport(join(root, path), { configFile: false, logLevel: 'warn' })).module;
+const { launchBrowser, newPhonePage, startService } = await load('test/e2e/harness.ts');
+const { SCREENS } = await load('test/e2e/screens.ts');
+
+mkdirSync(outDir, { recursive: true });
+const service = await startService();
+const browser = await launchBrowser();
+try {
+  for (const screen of SCREENS) {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await screen.open(page, service);
+      const file = join(outDir, `${screen.name}.png`);
+      await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+      console.log(file.slice(root.length + 1));
+    } finally {
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await service.close();
+}
