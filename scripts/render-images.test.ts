@@ -11,6 +11,7 @@ interface ManifestEntry {
   src: string;
   width: number;
   height: number;
+  transparent?: boolean;
 }
 const manifest = JSON.parse(readFileSync(join(ROOT, 'assets-src/imgs/manifest.json'), 'utf8')) as {
   images: ManifestEntry[];
@@ -77,6 +78,20 @@ describe('the app pictures', () => {
       if (e.out.endsWith('.png')) {
         expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)], e.out).toEqual([e.width, e.height]);
       }
+    }
+  });
+
+  it('leaves the corners of the overlaid pictures transparent, so that the turning wheel shows no box', () => {
+    for (const e of manifest.images.filter((i) => i.transparent)) {
+      const px = execFileSync(
+        'ffmpeg',
+        ['-v', 'error', '-i', join(ROOT, e.out), '-pix_fmt', 'rgba', '-f', 'rawvideo', '-'],
+        { maxBuffer: 16 * 1024 * 1024 },
+      );
+      expect(px.length, e.out).toBe(e.width * e.height * 4);
+      const alpha = (x: number, y: number) => px[(y * e.width + x) * 4 + 3];
+      const [r, b] = [e.width - 1, e.height - 1];
+      expect([alpha(0, 0), alpha(r, 0), alpha(0, b), alpha(r, b)], e.out).toEqual([0, 0, 0, 0]);
     }
   });
 });
