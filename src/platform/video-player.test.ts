@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayVideoPlayer, VIDEO_BACK_PRIORITY } from './video-player';
+import { OverlayVideoPlayer } from './video-player';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -15,16 +15,9 @@ function start(player = new OverlayVideoPlayer(document)) {
   return { player, video, close, successCallback, errorCallback };
 }
 
-/** Ionic's back-button dispatch: collects the handlers and runs the one of highest priority. */
+/** The hardware back button, as Capacitor fires it on Android. */
 function pressBack() {
-  const handlers: { priority: number; handler: () => void }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
-    }),
-  );
-  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-  return handlers;
+  document.dispatchEvent(new Event('backbutton'));
 }
 
 describe('overlay video player', () => {
@@ -64,11 +57,21 @@ describe('overlay video player', () => {
     expect(document.querySelector('.video-overlay')).toBeNull();
   });
 
-  it('takes the back button above the app only while the video is up', () => {
-    const s = start();
-    expect(pressBack().map((h) => h.priority)).toEqual([VIDEO_BACK_PRIORITY]);
-    expect(pressBack()).toEqual([]);
-    expect(s.successCallback).toHaveBeenCalledTimes(1);
+  it('keeps the back button from the app while the video is up, and only then', () => {
+    // the app's back-button rule and Ionic's dispatch both listen on the document
+    const app = vi.fn();
+    document.addEventListener('backbutton', app);
+    try {
+      const s = start();
+      pressBack();
+      expect(s.successCallback).toHaveBeenCalledTimes(1);
+      expect(app).not.toHaveBeenCalled();
+      pressBack();
+      expect(app).toHaveBeenCalledTimes(1);
+      expect(s.successCallback).toHaveBeenCalledTimes(1);
+    } finally {
+      document.removeEventListener('backbutton', app);
+    }
   });
 
   it('closes the earlier video when a new one starts', () => {

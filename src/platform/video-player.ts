@@ -11,16 +11,6 @@ export interface VideoPlayer {
   play(url: string, options: VideoPlayOptions): void;
 }
 
-/**
- * Above the app's own back-button rule (101) in Ionic's back-button dispatch: while the video
- * is up, the hardware back button closes it, as a system player would, and nothing else runs.
- */
-export const VIDEO_BACK_PRIORITY = 110;
-
-interface IonBackButtonDetail {
-  register(priority: number, handler: () => void): void;
-}
-
 type OrientationLock = { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 /**
@@ -75,7 +65,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
       if (settled) return;
       settled = true;
       if (this.closeCurrent === closeNow) this.closeCurrent = undefined;
-      doc.removeEventListener('ionBackButton', onBack);
+      backTarget.removeEventListener('backbutton', onBack, true);
       doc.removeEventListener('keydown', onKey, true);
       video.pause();
       video.removeAttribute('src');
@@ -87,8 +77,13 @@ export class OverlayVideoPlayer implements VideoPlayer {
       else options.successCallback();
     };
     const closeNow = () => finish();
+    // The hardware back button is the document's `backbutton` event. Caught on its way down, at the
+    // window, it closes the video and reaches neither the app's back-button rule nor Ionic's
+    // dispatch, which would otherwise also pop a screen or open the exit popover.
+    const backTarget: EventTarget = doc.defaultView ?? doc;
     const onBack = (ev: Event) => {
-      (ev as CustomEvent<IonBackButtonDetail>).detail?.register(VIDEO_BACK_PRIORITY, closeNow);
+      ev.stopImmediatePropagation();
+      closeNow();
     };
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape') {
@@ -104,7 +99,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
     });
     close.addEventListener('click', closeNow);
     video.addEventListener('webkitendfullscreen', closeNow);
-    doc.addEventListener('ionBackButton', onBack);
+    backTarget.addEventListener('backbutton', onBack, true);
     doc.addEventListener('keydown', onKey, true);
     this.closeCurrent = closeNow;
 

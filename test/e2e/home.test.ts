@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -195,24 +195,56 @@ describe('home screen and the pooja video', () => {
 });
 
 describe('a video that cannot be played', () => {
+  /** Resolves once the player has reported its media error to the screen. */
+  const playbackError = () =>
+    page.waitForEvent('console', {
+      predicate: (m) => m.type() === 'error' && m.text().includes('The pooja video could not be played'),
+      timeout: 20_000,
+    });
+
   it('is removed after the error, the row keeps its last percentage, and the next tap downloads again', async () => {
     const good = content.video;
     serveGarbage(content.videoFile);
     try {
+      // The stored file lives only from the end of the download to the media error, too briefly
+      // to be seen by polling: the screen's report of the error is the signal.
+      const failed = playbackError();
       await poojaIcon().click();
-      await expect.poll(() => storedFiles(page), { timeout: 20_000 }).toEqual([VIDEO_NAME]);
-      // the player reports the media error: the file goes, the overlay closes
-      await expect.poll(() => storedFiles(page), { timeout: 10_000 }).toEqual([]);
+      await failed;
+      expect(await videoRequests(service)).toBe(1);
+      await expect.poll(() => storedFiles(page)).toEqual([]);
       await expect.poll(() => overlay().count()).toBe(0);
       expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
       expect(await caption().count()).toBe(0);
     } finally {
-      const { writeFileSync } = await import('node:fs');
       writeFileSync(content.videoFile, good);
     }
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
     await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
     expect(await videoRequests(service)).toBe(2);
+  });
+
+  it('a stored video that cannot be played is removed, and the next tap downloads it', async () => {
+    await page.evaluate(async (name) => {
+      const dir = await navigator.storage.getDirectory();
+      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await w.write(new Uint8Array(50_000).fill(0x5a));
+      await w.close();
+    }, VIDEO_NAME);
+    const failed = playbackError();
+    await poojaIcon().click();
+    await failed;
+    await expect.poll(() => storedFiles(page)).toEqual([]);
+    await expect.poll(() => overlay().count()).toBe(0);
+    expect(await caption().count()).toBe(1);
+    expect(await row().count()).toBe(0);
+    expect(await videoRequests(service)).toBe(0);
+
+    await poojaIcon().click();
+    await overlay().waitFor({ timeout: 20_000 });
+    await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
+    expect(await videoRequests(service)).toBe(1);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 });

@@ -174,10 +174,38 @@ describe('home screen', () => {
       row: null,
     });
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     void page.download();
     await settle();
     expect(transfer().calls).toHaveLength(2);
   });
+
+  it.each([
+    ['not stored', false],
+    ['stored', true],
+  ])(
+    'starts nothing behind another screen pushed during the existence test (video %s)',
+    async (_c, stored) => {
+      await open({ stored });
+      const tap = page.download();
+      page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      await tap;
+      expect(transfer().calls).toEqual([]);
+      expect(platform.video.plays).toEqual([]);
+      expect(await shown()).toEqual({
+        play: true,
+        progressbar: false,
+        downInd: false,
+        caption: true,
+        row: null,
+      });
+
+      page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      void page.download();
+      await settle();
+      expect(transfer().calls.length + platform.video.plays.length).toBe(1);
+    },
+  );
 
   it('offline, a tap shows only the toast, even with the video stored', async () => {
     await open({ online: false, stored: true });

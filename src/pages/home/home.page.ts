@@ -42,7 +42,15 @@ export class HomePage extends LitElement {
   fileTransfer!: Transfer;
 
   private created = false;
-  private readonly leaving = () => this.fileTransfer?.abort();
+  /** Another screen is over this one; a download completes only while this screen is in front. */
+  private away = false;
+  private readonly leaving = () => {
+    this.away = true;
+    this.fileTransfer?.abort();
+  };
+  private readonly entering = () => {
+    this.away = false;
+  };
 
   protected override createRenderRoot() {
     return this;
@@ -52,6 +60,7 @@ export class HomePage extends LitElement {
     super.connectedCallback();
     // The stack's leave events: another screen is pushed over this one (the side menu sends none).
     this.addEventListener('ionViewWillLeave', this.leaving);
+    this.addEventListener('ionViewWillEnter', this.entering);
     if (this.created) return;
     this.created = true;
     this.fileTransfer = this.ctx.platform.downloader.createTransfer();
@@ -67,6 +76,7 @@ export class HomePage extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillLeave', this.leaving);
+    this.removeEventListener('ionViewWillEnter', this.entering);
   }
 
   /** Opens the mantra list. */
@@ -92,6 +102,11 @@ export class HomePage extends LitElement {
       console.error('The data directory could not be searched', err);
       return false;
     });
+    if (this.away) {
+      // Left during the test: nothing may start behind the screen that is now in front.
+      this.downInd = false;
+      return;
+    }
     if (stored) {
       this.play = true;
       this.progressbar = false;
@@ -102,7 +117,7 @@ export class HomePage extends LitElement {
         this.playerOptions().errorCallback(err);
         return;
       }
-      this.startPlayer(address);
+      if (!this.away) this.startPlayer(address);
       this.downInd = false;
       return;
     }
