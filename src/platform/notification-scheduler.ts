@@ -83,11 +83,16 @@ export class PluginNotificationScheduler implements NotificationScheduler {
   constructor(
     private readonly plugin: Pick<
       LocalNotificationsPlugin,
-      'schedule' | 'cancelAll' | 'requestPermissions' | 'checkExactNotificationSetting'
+      'schedule' | 'cancelAll' | 'requestPermissions' | 'checkPermissions' | 'checkExactNotificationSetting'
     >,
     private readonly platform: PlatformName,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    // On the web the plugin's code is a chunk of its own, fetched on the first call: fetch it now,
+    // while the start-up is online, so that a switch turned on offline is told it is offline
+    // rather than that notifications are not allowed.
+    if (platform === 'web') plugin.checkPermissions().catch(() => {});
+  }
 
   async requestPermission(): Promise<boolean> {
     try {

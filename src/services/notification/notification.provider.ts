@@ -195,7 +195,8 @@ export class NotificationProvider {
       this.platform.dialogs.showBusy({ title: BUSY_TITLE }).catch(() => {});
     }
     if (!this.global.hasNetwork()) {
-      this.hideBusy();
+      // The indicator is modal: it must be gone before the alert, or it would cover it.
+      await this.hideBusy();
       await this.platform.dialogs.alert(ALERT_OFFLINE).catch(() => {});
       return 'alerted';
     }
@@ -315,9 +316,9 @@ export class NotificationProvider {
     return this.table;
   }
 
-  private hideBusy(): void {
+  private hideBusy(): Promise<void> {
     this.busyOwner = undefined;
-    this.platform.dialogs.hideBusy().catch(() => {});
+    return this.platform.dialogs.hideBusy().catch(() => {});
   }
 
   private toast(message: string): void {

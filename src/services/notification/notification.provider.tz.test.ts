@@ -223,15 +223,15 @@ describe('a scheduling run', () => {
 });
 
 describe('a run that ends early', () => {
-  it('offline: the busy indicator comes down, the toast and the alert show, and nothing is sent or stored', async () => {
+  it('offline: the toast, the busy indicator down before the alert, and nothing sent or stored', async () => {
     const t = setup({ online: false });
     await turnOn(t);
+    // Down before the alert, so that the alert stands alone; nothing is left to take down after it.
     expect(t.platform.dialogs.events).toEqual([
       `busy:${BUSY_TITLE}`,
       'toast:No internet connectivity!',
       'hideBusy',
       `alert:${ALERT_OFFLINE}`,
-      'hideBusy',
     ]);
     expect(t.sent()).toEqual([]);
     expect(t.platform.notifications.events).toEqual([]);
@@ -295,6 +295,20 @@ describe('a run that ends early', () => {
 });
 
 describe('runs one after another', () => {
+  it('on, off and on again cancels once, schedules afresh and overwrites "refDate"', async () => {
+    const t = setup();
+    await turnOn(t);
+    t.notify.horaIndicator(false);
+    t.notify.spinnerHideandShow(true);
+    await t.notify.cancelNotification();
+    vi.setSystemTime(local(2026, 3, 4, 9, 30));
+    await turnOn(t);
+    expect(t.platform.notifications.events).toEqual(['schedule:24', 'cancelAll', 'schedule:24']);
+    expect(t.platform.notifications.pending).toEqual(t.platform.notifications.scheduled[1]);
+    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 10, 9, 30).toString());
+    expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED, TOAST_CANCELLED, TOAST_CONFIGURED]);
+  });
+
   it('a run that the switch turned off meanwhile hands nothing over', async () => {
     let release!: () => void;
     const t = setup({

@@ -1,0 +1,319 @@
+import { readdirSync } from 'node:fs';
+import { DateTime } from 'luxon';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  alertText,
+  dismissAlert,
+  launchBrowser,
+  newPhonePage,
+  openApp,
+  type Service,
+  startService,
+  storedValue,
+  toastTexts,
+  waitForPage,
+} from './harness';
+
+const ZONE = 'Asia/Kolkata';
+const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: ZONE,
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
+/** Tuesday 1 December 2026, 10:00 in Chennai: the month's full moon is still to come. */
+const NOW = DateTime.fromObject({ year: 2026, month: 12, day: 1, hour: 10 }, { zone: ZONE });
+const BUSY = 'Please wait..Scheduling';
+
+/** Waits on a condition, with room for a loaded machine. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 50 });
+
+/**
+ * Loads the web build's lazily fetched Ionic components while still online. On a phone the app's
+ * code lies on the device and needs no connection; the web build fetches each chunk on first use.
+ */
+async function loadComponentChunks(page: Page): Promise<void> {
+  const chunks = readdirSync('dist/build').filter((f) => /^ion-[\w-]+\.js$/.test(f));
+  // A text, so that the test runner does not rewrite the page's own dynamic import.
+  const urls = JSON.stringify(chunks.map((f) => `/build/${f}`));
+  await page.evaluate(`Promise.all(${urls}.map((u) => import(u)))`);
+}
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+/**
+ * A phone in Chennai's zone at NOW (the clock stands still; timers run). Every toast, busy
+ * indicator and alert that the app opens is noted in `window.__overlays`, however briefly it shows.
+ */
+async function phone(options: { allowNotifications?: boolean } = {}): Promise<Page> {
+  const opened = await newPhonePage(browser, { timezoneId: ZONE });
+  context = opened.context;
+  if (options.allowNotifications ?? true) await context.grantPermissions(['notifications']);
+  const page = opened.page;
+  await page.clock.setFixedTime(NOW.toJSDate());
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __overlays: string[] }).__overlays = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) {
+          const el = node as HTMLElement & { message?: string };
+          if (/^ION-(TOAST|LOADING|ALERT)$/.test(el.tagName ?? ''))
+            seen.push(`${el.tagName.slice(4).toLowerCase()}:${el.message}`);
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return page;
+}
+
+const overlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __overlays: string[] }).__overlays);
+
+interface Pending {
+  id: number;
+  title: string;
+  body: string;
+  at: string;
+}
+
+/** What the web build's notification plugin holds pending, in its order. */
+async function pending(page: Page): Promise<Pending[]> {
+  return page.evaluate(async () => {
+    type Plugin = {
+      getPending(): Promise<{
+        notifications: { id: number; title: string; body: string; schedule: { at: Date } }[];
+      }>;
+    };
+    const { Plugins } = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } })
+      .Capacitor;
+    const { notifications } = await Plugins.LocalNotifications.getPending();
+    return notifications.map((n) => ({
+      id: n.id,
+      title: n.title,
+      body: n.body,
+      at: new Date(n.schedule.at).toISOString(),
+    }));
+  });
+}
+
+const toggle = (page: Page) => page.locator('notification-page ion-toggle');
+const toggleOn = (page: Page) => toggle(page).evaluate((el) => (el as HTMLInputElement).checked);
+
+async function openNotificationScreen(page: Page): Promise<void> {
+  await waitForPage(page, 'home-page');
+  await page.locator('home-page ion-menu-button').click();
+  await page.waitForFunction(async () => {
+    const menu = document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null;
+    return (await menu?.isOpen()) && !document.querySelector('ion-menu .menu-inner')?.getAnimations().length;
+  });
+  await page.locator('ion-menu ion-item', { hasText: 'Notification' }).click();
+  await waitForPage(page, 'notification-page');
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+}
+
+const zoneSegment = btoa(ZONE);
+const placeSegments = `${zoneSegment}/${PLACE.Latitude}/${PLACE.Longitude}`;
+const days = Array.from({ length: 7 }, (_, i) => NOW.plus({ days: i }));
+const horaPaths = days.map(
+  (d) => `/node/newpanchangam/${placeSegments}/${d.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
+);
+const monthPath = `/node/moonphase/${placeSegments}/2026/12`;
+
+async function answer<T>(path: string): Promise<T> {
+  const res = await fetch(service.url + path.slice(1));
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+/**
+ * What a run at NOW leaves pending, from the service's own answers: the month's Paurnami at 06:00,
+ * the Moon then the Venus horas of the seven days, the Monday and the Friday, each still to come.
+ * The texts' end times are the browser's own `Date#toString`.
+ */
+async function expectedPending(page: Page): Promise<Omit<Pending, 'id'>[]> {
+  const god = 'Ilvora';
+  const month = await answer<{ Moonphase: { tithiName: string; tithiDate: string; moonPhase: string }[] }>(
+    monthPath,
+  );
+  const horas = await Promise.all(
+    horaPaths.map((p) => answer<{ Horas: { HoraName: string; StartTime: string; EndTime: string }[] }>(p)),
+  );
+  const list: Omit<Pending, 'id'>[] = [];
+  for (const t of month.Moonphase.filter((t) => t.tithiName === 'Paurnami'))
+    list.push({
+      title: 'Tithi Notification',
+      body: `Today's Tithi (Moon Phase) is Paurnami (${t.moonPhase}) and it is favorable to perform ${god} Pooja`,
+      at: DateTime.fromISO(t.tithiDate, { zone: ZONE }).set({ hour: 6 }).toUTC().toISO()!,
+    });
+  for (const name of ['Moon', 'Venus'])
+    for (const day of horas)
+      for (const h of day.Horas.filter((h) => h.HoraName === name)) {
+        const start = DateTime.fromISO(h.StartTime);
+        if (start <= NOW) continue;
+        const end = await page.evaluate((iso) => new Date(iso).toString(), h.EndTime);
+        list.push({
+          title: 'Favorable Hora Notification',
+          body: `The current hora, ${name} which extends up to ${end} is favorable to perform ${god} Pooja`,
+          at: start.toUTC().toISO()!,
+        });
+      }
+  // Tuesday 1 December: the next Monday is the 7th, the next Friday the 4th.
+  for (const day of [7, 4])
+    list.push({
+      title: 'Favorable Day Notification',
+      body: `Today is favorable to perform ${god} Pooja.`,
+      at: DateTime.fromObject({ year: 2026, month: 12, day, hour: 6 }, { zone: ZONE }).toUTC().toISO()!,
+    });
+  return list;
+}
+
+function expectOwnIds(list: Pending[]): void {
+  const ids = list.map((n) => n.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(ids.every((id) => Number.isInteger(id) && id >= 1 && id <= 10000)).toBe(true);
+}
+
+const withoutIds = (list: Pending[]) => list.map(({ id: _id, ...rest }) => rest);
+const refDateOf = (page: Page) =>
+  page.evaluate(() => new Date(2026, 11, 7, 10).toString()) as Promise<string>;
+
+describe('the notification switch', () => {
+  it('turned on schedules the run behind "Please wait..Scheduling"; turned off cancels everything', async () => {
+    const page = await phone();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/node/')) sent.push(path);
+    });
+    // The first day's horas wait until the test has seen the busy indicator and the requests in flight.
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((ok) => (releaseFirst = ok));
+    let held = false;
+    await page.route('**/node/newpanchangam/**', async (route) => {
+      if (!held) {
+        held = true;
+        await firstHeld;
+      }
+      await route.continue();
+    });
+    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    expect(await page.locator('notification-page ion-title').innerText()).toBe('Notification');
+    expect(await page.locator('notification-page .notification-text').innerText()).toBe(
+      'Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant Ilvora Mantras.',
+    );
+    expect(await toggle(page).innerText()).toBe('Enable / Disable');
+    expect(await toggleOn(page)).toBe(false);
+
+    await toggle(page).click();
+    await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
+    await poll(() => sent).toEqual([monthPath, horaPaths[0]]);
+    releaseFirst();
+
+    await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
+    expect(sent).toEqual([monthPath, ...horaPaths]);
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
+    const scheduled = await pending(page);
+    expect(withoutIds(scheduled)).toEqual(await expectedPending(page));
+    expect(scheduled.length).toBeGreaterThan(10);
+    expectOwnIds(scheduled);
+    expect(await storedValue(page, 'horaInd')).toBe('true');
+    expect(await storedValue(page, 'refDate')).toBe(await refDateOf(page));
+    expect(await toggleOn(page)).toBe(true);
+
+    await toggle(page).click();
+    await poll(() => toastTexts(page)).toContain('Notification Cancelled Successfully!');
+    expect(await pending(page)).toEqual([]);
+    expect(await storedValue(page, 'horaInd')).toBe('false');
+    expect(await toggleOn(page)).toBe(false);
+    expect(sent).toHaveLength(8);
+  });
+
+  it('turned on offline: the busy indicator, the toast and the alert, nothing left up or scheduled', async () => {
+    const page = await phone();
+    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await loadComponentChunks(page);
+    await context!.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+
+    await toggle(page).click();
+    await poll(() => alertText(page)).toBe('Please Check Network Connection');
+    // The indicator has come and gone before the alert, which stands alone.
+    const shown = await overlays(page);
+    expect([...shown].sort()).toEqual([
+      'alert:Please Check Network Connection',
+      `loading:${BUSY}`,
+      'toast:No internet connectivity!',
+    ]);
+    expect(shown.at(-1)).toBe('alert:Please Check Network Connection');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await dismissAlert(page);
+    await poll(() => page.locator('ion-loading, ion-alert').count()).toBe(0);
+    expect(await pending(page)).toEqual([]);
+    expect(await storedValue(page, 'horaInd')).toBe('true');
+    expect(await storedValue(page, 'refDate')).toBeNull();
+    expect(await toggleOn(page)).toBe(true);
+  });
+
+  it('turned on without the permission to notify stays off and says why, sending nothing', async () => {
+    const page = await phone({ allowNotifications: false });
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(r.url());
+    });
+    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+
+    await toggle(page).click();
+    await poll(() => alertText(page)).toMatch(/^Notifications are not allowed for this app/);
+    expect(await toggleOn(page)).toBe(false);
+    expect(await storedValue(page, 'horaInd')).toBe('false');
+    await dismissAlert(page);
+    expect(sent).toEqual([]);
+    expect((await overlays(page)).filter((o) => !o.startsWith('alert:'))).toEqual([]);
+  });
+});
+
+describe('a start after the covered days', () => {
+  it('renews silently, with no busy indicator and no toast, and the switch shows on', async () => {
+    const page = await phone();
+    await openApp(page, service, {
+      store: {
+        deviceLocation: JSON.stringify(PLACE),
+        horaInd: 'true',
+        refDate: 'Mon Nov 30 2026 10:00:00 GMT+0530 (India Standard Time)',
+      },
+    });
+    await waitForPage(page, 'home-page');
+    const refDate = await refDateOf(page);
+    await poll(() => storedValue(page, 'refDate')).toBe(refDate);
+    await poll(async () => (await pending(page)).length).toBeGreaterThan(0);
+    expect(withoutIds(await pending(page))).toEqual(await expectedPending(page));
+    expect(await overlays(page)).toEqual([]);
+
+    await openNotificationScreen(page);
+    expect(await toggleOn(page)).toBe(true);
+    expect(await overlays(page)).toEqual([]);
+  });
+});
