@@ -1,32 +1,20 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineImg } from '@ionic/core/components/ion-img.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
-import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineText } from '@ionic/core/components/ion-text.js';
-import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
@@ -48,42 +36,31 @@ import {
 } from 'ionicons/icons';
 
 /**
- * Boots Ionic: the Android look everywhere, the hardware back button on in the web build too (so
- * a `backbutton` event on the document goes through the same dispatch as on Android), and every
- * component and icon that the screens use.
+ * Boots Ionic: the Android look everywhere, Ionic's back-button dispatch on in the web build too (so
+ * that it is claimed there exactly as on Android, see `CapacitorAppControl`), and every
+ * component and icon that the screens use. Only those: each one costs start-up time and size, so
+ * the busy indicator and the popover are defined where they are first needed.
  */
 export function setUpIonic(): void {
   initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   for (const define of [
     defineAlert,
     defineApp,
-    defineAvatar,
     defineBackButton,
     defineButton,
     defineButtons,
-    defineCard,
-    defineCardContent,
-    defineCol,
     defineContent,
     defineFooter,
-    defineGrid,
     defineHeader,
     defineIcon,
-    defineImg,
     defineItem,
     defineLabel,
     defineList,
-    defineLoading,
     defineMenu,
     defineMenuButton,
     defineNav,
-    definePopover,
     defineProgressBar,
-    defineRow,
     defineSearchbar,
-    defineSpinner,
-    defineText,
-    defineThumbnail,
     defineTitle,
     defineToast,
     defineToggle,

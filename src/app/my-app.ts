@@ -51,15 +51,19 @@ export class MyApp extends LitElement {
 
   private async start(): Promise<void> {
     this.noConnection = false;
-    const rootPage = await startUp(this.ctx, {
-      registerBackButton: () => {
-        this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
-      },
-      exitApp: () => this.exitApp(),
-    });
-    this.rootPage = rootPage;
-    if (rootPage) await this.nav.setRoot(rootPage);
-    else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
+    try {
+      const rootPage = await startUp(this.ctx, {
+        registerBackButton: () => {
+          this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
+        },
+        exitApp: () => this.exitApp(),
+      });
+      this.rootPage = rootPage;
+      if (rootPage) await this.nav.setRoot(rootPage);
+      else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
+    } catch (err) {
+      console.error('The start-up failed', err);
+    }
   }
 
   /** The back-button rule: the app's only handling of the hardware back button. */

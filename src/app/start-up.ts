@@ -29,10 +29,14 @@ export async function startUp(
     .then(() => platform.app.hideSplash())
     .catch((err) => console.error('Status bar or splash screen', err));
 
+  // The stored place is read while the online test starts: in the web build each plugin first
+  // loads its own chunk, and one after the other they would delay the first screen.
+  const storedPlace = global.getDeviceLocation();
+  storedPlace.catch(() => {});
   await platform.connectivity.start().catch((err) => console.error('Connectivity', err));
   let rootPage: FirstPage | undefined;
   if (global.hasNetwork()) {
-    const place = await global.getDeviceLocation();
+    const place = await storedPlace;
     global.isAppFirstTimeOpen = place === null;
     if (place === null) {
       rootPage = 'LocationPage';

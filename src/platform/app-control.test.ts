@@ -66,6 +66,28 @@ describe('app control', () => {
     expect(pressBack()).toEqual([]);
   });
 
+  it("answers presses itself until Ionic's dispatch is up, and then leaves them to it", async () => {
+    vi.useFakeTimers();
+    try {
+      const { p } = plugins('web');
+      const handler = vi.fn();
+      const off = new CapacitorAppControl(p).onBackButton(handler);
+      document.dispatchEvent(new Event('backbutton'));
+      await vi.runAllTimersAsync();
+      expect(handler).toHaveBeenCalledTimes(1);
+      // Ionic's dispatch is up: a press reaches us through it only, when ours is the highest.
+      const ionic = () => pressBack();
+      document.addEventListener('backbutton', ionic);
+      document.dispatchEvent(new Event('backbutton'));
+      await vi.runAllTimersAsync();
+      expect(handler).toHaveBeenCalledTimes(1);
+      document.removeEventListener('backbutton', ionic);
+      off();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('on Android, holds a native back-button listener so the key is not handled natively', async () => {
     const { p, remove } = plugins('android');
     const off = new CapacitorAppControl(p).onBackButton(() => {});

@@ -39,8 +39,9 @@ interface IonBackButtonDetail {
 
 /**
  * Quitting, the splash screen, the status bar and the back button through Capacitor. The back
- * button goes through Ionic's `ionBackButton` dispatch, so that ours outranks the handlers of
- * Ionic's overlays and menu: the same path on Android and in the web build.
+ * button goes through Ionic's `ionBackButton` dispatch of the document's `backbutton` event (which
+ * Capacitor fires on Android, and a test can fire in the web build), so that ours outranks the
+ * handlers of Ionic's overlays and menu: the same path on Android and in the web build.
  */
 export class CapacitorAppControl implements AppControl {
   constructor(private readonly plugins: AppControlPlugins) {}
@@ -72,15 +73,27 @@ export class CapacitorAppControl implements AppControl {
   }
 
   onBackButton(handler: () => void): () => void {
-    const listener = (ev: Event) => {
+    const doc = this.plugins.doc;
+    // Ionic starts its dispatch only once the app is idle, some time after the first screen. Until
+    // then a press would be lost, so it is answered here; from the first press that Ionic dispatches
+    // on, Ionic's order alone decides (a full-screen video, say, ranks above us).
+    let ionicDispatches = false;
+    const claim = (ev: Event) => {
+      ionicDispatches = true;
       (ev as CustomEvent<IonBackButtonDetail>).detail.register(BACK_BUTTON_PRIORITY, () => handler());
     };
-    this.plugins.doc.addEventListener('ionBackButton', listener);
+    const press = () => {
+      // After the whole event: Ionic's own listener, if it is up, has dispatched by then.
+      if (!ionicDispatches) setTimeout(() => !ionicDispatches && handler());
+    };
+    doc.addEventListener('ionBackButton', claim);
+    doc.addEventListener('backbutton', press);
     // Android: while the App plugin has a listener it leaves the key to us (and fires `backbutton`).
     let native: Promise<{ remove(): Promise<void> }> | undefined;
     if (this.plugins.platform === 'android') native = this.plugins.app.addListener('backButton', () => {});
     return () => {
-      this.plugins.doc.removeEventListener('ionBackButton', listener);
+      doc.removeEventListener('backbutton', press);
+      doc.removeEventListener('ionBackButton', claim);
       native?.then((h) => h.remove()).catch(() => {});
     };
   }

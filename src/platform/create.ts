@@ -35,7 +35,17 @@ export function createPlatform(): Platform {
     http,
     connectivity: new NetworkConnectivity(Network),
     store: new PreferencesStore(Preferences),
-    dialogs: new IonicDialogs({ toast: toastController, alert: alertController, loading: loadingController }),
+    dialogs: new IonicDialogs({
+      toast: toastController,
+      alert: alertController,
+      // The busy indicator's component is loaded when it is first shown, out of the first screen's code.
+      loading: {
+        create: async (options) => {
+          (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+          return loadingController.create(options);
+        },
+      },
+    }),
     device: new CapacitorDeviceInfo({ platform, device: Device, app: App }, import.meta.env.VITE_APP_VERSION),
     app: new CapacitorAppControl({
       platform,

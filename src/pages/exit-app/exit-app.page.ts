@@ -7,7 +7,8 @@ export const EXIT_DELAY_MS = 5000;
 
 /**
  * The exit popover: promotes the maker's companion app and offers to quit, but only 5000 ms after
- * it was created. Where the platform cannot quit (iOS, the web build), Exit is not offered.
+ * it was created. iOS does not let an app end itself, so Exit is not offered there; the web build
+ * keeps it (it cannot quit either, so the tap does nothing) to stay in step with the Android one.
  */
 @customElement('exit-app-page')
 export class ExitAppPage extends LitElement {

@@ -1,0 +1,156 @@
+#!/usr/bin/env node
+// The app's start in Chromium, beside a blank Ionic page (bench/blank) built and served the same way.
+//
+//   node bench/startup.bench.mjs            (also run by `npm run bench`)
+//
+// Time: from navigation to the first screen being usable (shown, its transition done, its controls
+// hydrated), the median of alternating runs, each in a fresh browser context (goal: at most 1.3 times
+// the blank page). Size: the gzip size of the JavaScript that the browser loaded up to that moment
+// (goal: at most 150 KB), and whether the player's and the exit popover's chunks stayed out of it.
+// Both first screens are measured: the location screen of a first start, and the home screen.
+// Builds into a temporary folder and serves it on 127.0.0.1 with the reference service.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build, runnerImport } from 'vite';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 12);
+const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
+  );
+}
+
+const line = (label, value, goal) =>
+  console.log(`  ${label.padEnd(52)} ${String(value).padStart(10)}   ${goal}`);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** In the page: the time since navigation at which `tag` is the settled top screen of the root stack. */
+function appReady(tag) {
+  const nav = document.querySelector('ion-nav');
+  const top = nav?.lastElementChild;
+  if (!top || top.localName !== tag) return false;
+  if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden')) return false;
+  if (nav.querySelector(':scope > .ion-page.ion-page-invisible')) return false;
+  const controls = top.querySelectorAll('ion-searchbar, ion-menu-button, ion-content');
+  if (!controls.length || [...controls].some((c) => !c.classList.contains('hydrated'))) return false;
+  return performance.now();
+}
+
+function blankReady() {
+  const content = document.querySelector('#blank ion-content');
+  const title = document.querySelector('#blank ion-title');
+  return (
+    content?.classList.contains('hydrated') && title?.classList.contains('hydrated') && performance.now()
+  );
+}
+
+async function measure(browser, url, ready, arg, store) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  if (store)
+    await context.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    }, store);
+  const page = await context.newPage();
+  const scripts = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push(r);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 30_000 });
+  const ms = await handle.jsonValue();
+  const loaded = [...scripts];
+  let gzip = 0;
+  for (const r of loaded) gzip += gzipSync(await r.body(), { level: 9 }).length;
+  await context.close();
+  return { ms, gzip, names: loaded.map((r) => new URL(r.url()).pathname) };
+}
+
+const out = mkdtempSync(join(tmpdir(), 'ilvora-startup-bench-'));
+let service;
+let browser;
+try {
+  process.env.NODE_ENV = 'production';
+  await build({ root, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  await build({
+    root: resolve(root, 'bench/blank'),
+    configFile: false,
+    base: '/blank/',
+    logLevel: 'error',
+    build: { outDir: join(out, 'blank'), assetsDir: 'build', target: 'es2022' },
+  });
+
+  const { module } = await runnerImport(resolve(root, 'server/src/app.ts'), {
+    root,
+    configFile: false,
+    logLevel: 'error',
+  });
+  service = await module.buildApp({ webRoot: out });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${service.server.address().port}/`;
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+
+  const cases = [
+    { label: 'blank Ionic page', url: `${base}blank/`, ready: blankReady },
+    { label: 'first start: location screen', url: base, ready: appReady, arg: 'location-page' },
+    {
+      label: 'place stored: home screen',
+      url: base,
+      ready: appReady,
+      arg: 'home-page',
+      store: { deviceLocation: JSON.stringify(PLACE) },
+    },
+  ];
+  for (const c of cases) await measure(browser, c.url, c.ready, c.arg, c.store); // warm-up
+  const results = cases.map(() => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const [j, c] of cases.entries())
+      results[j].push(await measure(browser, c.url, c.ready, c.arg, c.store));
+
+  console.log(`\nStart-up in Chromium (median of ${RUNS} runs each)`);
+  const blank = median(results[0].map((r) => r.ms));
+  line('blank Ionic page: usable after', `${blank.toFixed(0)} ms`, '');
+  for (const [j, c] of cases.entries()) {
+    if (j === 0) continue;
+    const ms = median(results[j].map((r) => r.ms));
+    const { gzip, names } = results[j][0];
+    const lazy = names.filter((n) => /exit-app|mantra-play/.test(n));
+    line(`${c.label}: usable after`, `${ms.toFixed(0)} ms`, '');
+    line(`${c.label}: against the blank page`, `${(ms / blank).toFixed(2)} ×`, 'goal ≤ 1.30');
+    line(`${c.label}: JavaScript loaded (gzip)`, `${(gzip / 1024).toFixed(1)} KB`, 'goal ≤ 150 KB');
+    line(`${c.label}: player or exit popover loaded`, lazy.length ? lazy.join(' ') : 'no', 'goal: no');
+  }
+} finally {
+  await browser?.close();
+  await service?.close();
+  rmSync(out, { recursive: true, force: true });
+}
