@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the web app when dist/ is missing or older than its sources, builds the
-// service when its output is older than its sources, then runs the service (PORT, HOST, WORKERS…
-// pass through) until SIGINT or SIGTERM.
+// service and its place index when they are older than their sources, then runs the service
+// (PORT, HOST, WORKERS… pass through) until SIGINT or SIGTERM.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,6 +45,12 @@ const serverBuilt = existsSync('server/dist/main.js') ? statSync('server/dist/ma
 if (serverBuilt === 0 || newest(['server/src', 'server/tsconfig.json'], isTest) > serverBuilt) {
   run('Building the service', 'npx', ['tsc', '-p', 'server'], () => existsSync('server/dist/main.js'));
 }
+
+// The place index snapshot is built here, once, so that the service itself starts in about a second.
+const snapshot = 'server/.cache/geo-index.bin';
+const serverNow = statSync('server/dist/main.js').mtimeMs;
+if (!existsSync(snapshot) || statSync(snapshot).mtimeMs < serverNow)
+  run('Preparing the place index', process.execPath, ['server/scripts/build-geo-index.mjs']);
 
 const child = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit' });
 const forward = (signal) => () => child.kill(signal);

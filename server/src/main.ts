@@ -15,10 +15,10 @@ const defaultWeb = fileURLToPath(new URL('../../dist/', import.meta.url));
 const webRoot = process.env.WEB_ROOT || (existsSync(defaultWeb) ? defaultWeb : undefined);
 const contentRoot = process.env.CONTENT_ROOT || undefined;
 
-function shownAddress(): string {
+function shownAddress(listening: number): string {
   const h =
     host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  return `http://${h.includes(':') ? `[${h}]` : h}:${port}/`;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${listening}/`;
 }
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -31,25 +31,32 @@ if (workers > 1 && cluster.isPrimary) {
   await geoIndex();
   let listening = 0;
   let stopping = false;
+  const ready = new WeakSet<object>();
   for (let i = 0; i < workers; i++) cluster.fork();
-  cluster.on('listening', () => {
-    if (++listening === workers) console.log(`Listening on ${shownAddress()} (${workers} workers)`);
+  cluster.on('listening', (worker, address) => {
+    ready.add(worker);
+    if (++listening === workers)
+      console.log(`Listening on ${shownAddress(address.port)} (${workers} workers)`);
   });
-  cluster.on('exit', (worker, code) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.error(`worker ${worker.process.pid} stopped (${code}); starting another`);
-    cluster.fork();
-  });
-  const stop = () => {
+  const stop = (code = 0) => {
     if (stopping) return;
     stopping = true;
+    process.exitCode = code;
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  cluster.on('exit', (worker, code) => {
+    if (!stopping && !ready.has(worker)) {
+      // It never got to listen (the port is taken, say): another would fare no better.
+      console.error(`worker ${worker.process.pid} could not start (${code}); stopping`);
+      stop(1);
+    } else if (!stopping) {
+      console.error(`worker ${worker.process.pid} stopped (${code}); starting another`);
+      cluster.fork();
+    }
+    if (stopping && Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+  });
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
 } else {
   // Requests are logged only with LOG=1.
   const app = await buildApp({ webRoot, contentRoot, logger: process.env.LOG === '1' });
@@ -73,5 +80,6 @@ if (workers > 1 && cluster.isPrimary) {
     console.error(`cannot listen on ${host}:${port}: ${(err as Error).message}`);
     process.exit(1);
   }
-  if (cluster.isPrimary) console.log(`Listening on ${shownAddress()}`);
+  const { port: bound } = app.server.address() as { port: number };
+  if (cluster.isPrimary) console.log(`Listening on ${shownAddress(bound)}`);
 }

@@ -73,7 +73,7 @@ export async function loadGeoIndex(path = DEFAULT_SNAPSHOT): Promise<GeoIndex> {
       // Another process is building it.
     }
     if (fd !== null) {
-      process.stderr.write('place index: building the snapshot from the gazetteer (once, about 20 s)\n');
+      process.stderr.write('place index: building the snapshot from the gazetteer (once, some seconds)\n');
       try {
         return GeoIndex.fromSnapshot(writeSnapshot(path, paths));
       } finally {
