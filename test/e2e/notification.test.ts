@@ -223,6 +223,11 @@ describe('the notification switch', () => {
       'Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant Ilvora Mantras.',
     );
     expect(await toggle(page).innerText()).toBe('Enable / Disable');
+    // In the page's own DOM, where the app's styles and the stack's back control reach it.
+    expect(
+      await page.evaluate(() => !!document.querySelector('notification-page > ion-content ion-toggle')),
+    ).toBe(true);
+    expect(await page.locator('notification-page ion-back-button').isVisible()).toBe(true);
     expect(await toggleOn(page)).toBe(false);
 
     await toggle(page).click();

@@ -24,6 +24,10 @@ export class NotificationPage extends LitElement {
 
   private readonly entering = () => this.requestUpdate();
 
+  protected override createRenderRoot() {
+    return this;
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.entering);
