@@ -26,7 +26,9 @@ export const BUSY_TITLE = 'Please wait..Scheduling';
 export const TOAST_CONFIGURED = 'Notification Configured Successfully!';
 export const TOAST_CANCELLED = 'Notification Cancelled Successfully!';
 export const ALERT_OFFLINE = 'Please Check Network Connection';
-export const TOAST_NO_PLACE = 'Please choose your location first, then turn the notifications on again.';
+/** Choosing a place while the switch is on schedules for it, so the user need not come back. */
+export const TOAST_NO_PLACE =
+  'Please choose your location first: the notifications are set as soon as you do.';
 export const TOAST_FAILED =
   'Could not get the favourable times. Nothing was scheduled; please try again later.';
 export const TOAST_SCHEDULE_FAILED = 'The notifications could not be scheduled.';
