@@ -25,8 +25,7 @@ async function open(store: Record<string, string> = {}) {
   await page.updateComplete;
 }
 
-const toggleShows = () =>
-  (page.querySelector('ion-toggle') as HTMLInputElement & { checked: boolean }).checked;
+const toggleShows = () => page.querySelector('ion-toggle')?.checked;
 
 afterEach(() => {
   document.body.innerHTML = '';
