@@ -280,15 +280,13 @@ export function buildIndex(sources: PlaceSource[], source: string): Buffer {
 export function bestOf(ranks: Uint32Array, places: number, labelIds: Uint32Array): number[] {
   const sorted = Uint32Array.from(ranks).sort();
   const out: number[] = [];
-  const seenPlaces = new Set<number>();
-  const seenLabels = new Set<number>();
+  // A place met again (through another of its names) has its own label: one test covers both.
+  const labels: number[] = [];
   for (const r of sorted) {
     const p = r % places;
-    if (seenPlaces.has(p)) continue;
-    seenPlaces.add(p);
     const l = labelIds[p];
-    if (seenLabels.has(l)) continue;
-    seenLabels.add(l);
+    if (labels.includes(l)) continue;
+    labels.push(l);
     out.push(p);
     if (out.length === RESULT_LIMIT) break;
   }

@@ -20,6 +20,7 @@ export class GeoIndex {
   private readonly ranks: Uint32Array;
   private readonly entries: number;
   private readonly popular = new Map<string, number[]>();
+  private readonly placeTexts: (string | undefined)[];
 
   private constructor(data: Buffer) {
     const s = decodeSnapshot(data);
@@ -29,6 +30,8 @@ export class GeoIndex {
     this.entries = s.header.entries;
     this.placeBlob = s.bytes('placeBlob');
     this.placeOffsets = s.u32('placeOffsets');
+    // Filled ahead, so that the array stays a dense one as texts arrive in any order.
+    this.placeTexts = new Array<string | undefined>(this.places).fill(undefined);
     this.labelIds = s.u32('labelIds');
     this.keyBlob = s.bytes('keyBlob');
     this.keyOffsets = s.u32('keyOffsets');
@@ -55,26 +58,28 @@ export class GeoIndex {
     const ready = this.popular.get(q.toString('latin1'));
     if (ready) return ready;
     const lo = this.lowerBound(q);
-    let hi = lo;
-    while (hi < this.entries && this.startsWith(hi, q)) hi++;
+    const hi = this.endOfRun(lo, q);
     return hi === lo ? [] : bestOf(this.ranks.subarray(lo, hi), this.places, this.labelIds);
   }
 
-  /** One place's answer object as JSON text, in UTF-8. */
-  placeJson(place: number): Buffer {
-    return this.placeBlob.subarray(this.placeOffsets[place], this.placeOffsets[place + 1]);
+  /** One place's answer object as JSON text. */
+  placeJson(place: number): string {
+    // Decoded once, when first asked for: strings are cheaper to join than buffers to allocate,
+    // and only the places that searches reach take memory.
+    let text = this.placeTexts[place];
+    if (text === undefined) {
+      text = this.placeBlob.toString('utf8', this.placeOffsets[place], this.placeOffsets[place + 1]);
+      this.placeTexts[place] = text;
+    }
+    return text;
   }
 
   /** The answer to a search: a JSON array of the places. */
-  searchJson(text: string): Buffer {
+  searchJson(text: string): string {
     const found = this.find(text);
-    const parts: Buffer[] = [OPEN];
-    found.forEach((p, i) => {
-      if (i > 0) parts.push(COMMA);
-      parts.push(this.placeJson(p));
-    });
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+    let json = '[';
+    for (let i = 0; i < found.length; i++) json += (i > 0 ? ',' : '') + this.placeJson(found[i]);
+    return `${json}]`;
   }
 
   private compareAt(i: number, q: Buffer): number {
@@ -93,13 +98,26 @@ export class GeoIndex {
     return lo;
   }
 
+  /** The end of the run of names from `lo` that start with `q`: galloping, then halving. */
+  private endOfRun(lo: number, q: Buffer): number {
+    let step = 1;
+    let inside = lo - 1;
+    while (inside + step < this.entries && this.startsWith(inside + step, q)) {
+      inside += step;
+      step *= 2;
+    }
+    let outside = Math.min(inside + step, this.entries);
+    while (outside - inside > 1) {
+      const mid = (inside + outside) >>> 1;
+      if (this.startsWith(mid, q)) inside = mid;
+      else outside = mid;
+    }
+    return inside + 1;
+  }
+
   private startsWith(i: number, q: Buffer): boolean {
     const at = this.keyOffsets[i];
     if (this.keyOffsets[i + 1] - at < q.length) return false;
     return this.keyBlob.compare(q, 0, q.length, at, at + q.length) === 0;
   }
 }
-
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');

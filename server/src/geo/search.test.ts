@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { geoIndex } from '../app.js';
 import { buildIndex, type PlaceSource } from './build.js';
@@ -39,7 +40,7 @@ describe('foldText', () => {
 
 describe('place search over the gazetteer', () => {
   let index: GeoIndex;
-  const search = (text: string): Place[] => JSON.parse(index.searchJson(text).toString('utf8'));
+  const search = (text: string): Place[] => JSON.parse(index.searchJson(text));
   const cities = (text: string) => search(text).map((p) => `${p.City}|${p.CountryCode}`);
 
   beforeAll(async () => {
@@ -155,7 +156,7 @@ describe('ranking rules', () => {
     ),
   );
   const names = (text: string) =>
-    (JSON.parse(index.searchJson(text).toString()) as Place[]).map((p) => `${p.City}/${p.Population}`);
+    (JSON.parse(index.searchJson(text)) as Place[]).map((p) => `${p.City}/${p.Population}`);
 
   it('puts own-name matches above alternate-name matches, then by population, and drops look-alikes', () => {
     expect(names('pari')).toEqual(['Paris/2000000', 'Paris/3000', 'Big City/9000000']);
@@ -167,5 +168,67 @@ describe('ranking rules', () => {
     expect(found.slice(0, 3)).toEqual(['Paramount/5000', 'Para 299/309', 'Para 298/308']);
     expect(found).not.toContain('Big City/9000000');
     expect(names('p')[0]).toBe('Paris/2000000');
+  });
+});
+
+describe('the index against a plain scan', () => {
+  // Names over a small alphabet, so that prefixes meet runs of every length, some longer than a
+  // ready list's threshold and some ending at either end of the sorted names.
+  const syllables = ['a', 'ba', 'ka', 'la', 'ma', 'ra', 'n', 'ö', 'ß'];
+  const name = fc.array(fc.constantFrom(...syllables), { minLength: 1, maxLength: 5 }).map((s) => s.join(''));
+  const placeArb = fc.record({
+    name,
+    alt: fc.array(name, { maxLength: 2 }),
+    population: fc.integer({ min: 0, max: 1_000_000 }),
+    state: fc.constantFrom('North', 'South'),
+  });
+
+  it('answers what looking at every name of every place would answer', () => {
+    fc.assert(
+      fc.property(
+        fc.array(placeArb, { minLength: 1, maxLength: 700 }),
+        fc.array(name, { maxLength: 20 }),
+        (rows, queries) => {
+          const sources: PlaceSource[] = rows.map((r, i) => ({
+            id: i + 1,
+            name: r.name,
+            asciiName: r.name,
+            altNames: r.alt,
+            latitude: 0,
+            longitude: 0,
+            countryCode: 'FR',
+            state: r.state,
+            timeZone: 'Europe/Paris',
+            population: r.population,
+          }));
+          const index = GeoIndex.fromSnapshot(buildIndex(sources, 'fixture'));
+          const byRank = [...sources].sort((a, b) => b.population - a.population || a.id - b.id);
+          for (const text of [...queries, ...rows.slice(0, 5).map((r) => r.name.slice(0, 2))]) {
+            const q = foldText(text);
+            const hits = byRank
+              .map((p) => ({
+                p,
+                kind: foldText(p.name).startsWith(q)
+                  ? 0
+                  : p.altNames.some((a) => foldText(a).startsWith(q))
+                    ? 1
+                    : 2,
+              }))
+              .filter((h) => h.kind < 2)
+              .sort((a, b) => a.kind - b.kind);
+            const seen = new Set<string>();
+            const expected = hits
+              .filter(({ p }) => !seen.has(`${p.name}|${p.state}`) && !!seen.add(`${p.name}|${p.state}`))
+              .slice(0, 20)
+              .map(({ p }) => `${p.name}|${p.state}|${p.population}`);
+            const got = (JSON.parse(index.searchJson(text)) as Place[]).map(
+              (p) => `${p.City}|${p.StateorProvince}|${p.Population}`,
+            );
+            expect(got, text).toEqual(expected);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });
