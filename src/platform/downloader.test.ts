@@ -11,7 +11,8 @@ import {
   WebDownloader,
 } from './downloader';
 
-const BODY = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
+// Larger than two write blocks, so that writes overlap the network.
+const BODY = Buffer.alloc(9 * 1024 * 1024 + 17, 7);
 
 /** Routes of a small server on loopback, each showing one way a download goes. */
 const routes: Record<string, (res: ServerResponse) => void> = {
@@ -100,6 +101,15 @@ describe('web downloader', () => {
     const transfer = new WebDownloader(files).createTransfer();
     const failure = await transfer.download(`${base}${path}`, 'pooja.mp4').catch((e) => e);
     expect(failure).toBeInstanceOf(kind);
+    expect(dir.names()).toEqual([]);
+    expect(dir.openWritables).toBe(0);
+  });
+
+  it('rejects with a failed write, such as a full disk, and leaves no file', async () => {
+    dir.failingWrite = 2;
+    const transfer = new WebDownloader(files).createTransfer();
+    const failure = await transfer.download(`${base}/video.mp4`, 'pooja.mp4').catch((e) => e);
+    expect(failure).toMatchObject({ name: 'QuotaExceededError' });
     expect(dir.names()).toEqual([]);
     expect(dir.openWritables).toBe(0);
   });

@@ -83,7 +83,7 @@ function announcedLength(response: Response): number | undefined {
 }
 
 /** Writes are gathered into blocks of this size: each write is a round trip to the browser's file service. */
-const WRITE_BLOCK = 1 << 20;
+const WRITE_BLOCK = 4 << 20;
 
 /**
  * Web build: `fetch` streamed into the Origin Private File System. Memory stays bounded by one
@@ -140,12 +140,17 @@ class WebTransfer implements Transfer {
       let loaded = 0;
       let block: Uint8Array[] = [];
       let blockBytes = 0;
+      // One write in flight while the next block is gathered, so that the network and the disk
+      // overlap; memory stays at two blocks.
+      let writing: Promise<void> = Promise.resolve();
       const flush = async () => {
         if (blockBytes === 0) return;
         const data = block.length === 1 ? block[0] : concat(block, blockBytes);
         block = [];
         blockBytes = 0;
-        await writable?.write(data as Uint8Array<ArrayBuffer>);
+        await writing;
+        writing = writable?.write(data as Uint8Array<ArrayBuffer>) ?? Promise.resolve();
+        writing.catch(() => undefined);
       };
       for (;;) {
         const { done, value } = await reader.read();
@@ -158,6 +163,7 @@ class WebTransfer implements Transfer {
         this.listener?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
       }
       await flush();
+      await writing;
       if (total !== undefined && loaded !== total) throw new DownloadIncompleteError(loaded, total);
       signal.throwIfAborted();
       await writable.close();

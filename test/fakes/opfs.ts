@@ -30,8 +30,13 @@ export class FakeFileHandle {
     dir.openWritables += 1;
     const stream = new WritableStream<Uint8Array>({
       write(chunk) {
-        chunks.push(new Uint8Array(chunk));
         dir.writes += 1;
+        if (dir.writes === dir.failingWrite) {
+          // the stream is errored by this, and the browser drops what it held
+          dir.openWritables -= 1;
+          throw new DOMException('The storage is full', 'QuotaExceededError');
+        }
+        chunks.push(new Uint8Array(chunk));
       },
       close() {
         dir.openWritables -= 1;
@@ -74,6 +79,8 @@ export class FakeDirectoryHandle {
   readonly entries = new Map<string, { bytes: Uint8Array; modified: number }>();
   openWritables = 0;
   writes = 0;
+  /** The count of the write that fails as on a full disk, if any. */
+  failingWrite: number | undefined;
   private clock = 1;
 
   /** Without `move`, like a browser whose OPFS cannot rename. */

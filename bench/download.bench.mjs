@@ -1,0 +1,226 @@
+#!/usr/bin/env node
+// The pooja video's download in Chromium, from the reference service on loopback: a tap on the
+// pooja icon until the video player starts on the stored file, beside curl fetching the same file
+// in the same run (goal: at least 0.8 of curl's throughput), and the page's JavaScript heap growth
+// during the download (goal: under 32 MB, whatever the file's size). Median of BENCH_DOWNLOAD_RUNS
+// runs (3) of a file of BENCH_DOWNLOAD_MB megabytes (100).
+//
+//   node bench/download.bench.mjs            (also run by `npm run bench`)
+//
+// The file is random bytes: the player's media error then removes it, so that each tap downloads
+// it afresh, as the app treats a video that cannot be played.
+import { execFile, execFileSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, runnerImport } from 'vite';
+
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 100);
+const RUNS = Number(process.env.BENCH_DOWNLOAD_RUNS ?? 3);
+const MIN_RATIO = 0.8;
+const MAX_HEAP_MB = 32;
+const VIDEO = 'ilvora_pooja720-740.mp4';
+const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
+
+const line = (label, value, goal) =>
+  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mbps = (bytes, seconds) => bytes / seconds / 1e6;
+
+async function load(path) {
+  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
+  return module;
+}
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
+  );
+}
+
+function writeRandomFile(path, bytes) {
+  const fd = openSync(path, 'w');
+  const block = Buffer.alloc(1 << 20);
+  try {
+    for (let left = bytes; left > 0; left -= block.length) {
+      randomFillSync(block);
+      writeSync(fd, block, 0, Math.min(left, block.length));
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Seconds that curl takes to fetch `url` to nowhere (asynchronously: the service runs in this process). */
+function curlSeconds(url) {
+  return new Promise((resolveRun, reject) => {
+    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{time_total}', url], (err, stdout) =>
+      err ? reject(err) : resolveRun(Number(stdout.trim())),
+    );
+  });
+}
+
+const work = mkdtempSync(join(tmpdir(), 'download-bench-'));
+let app;
+let browser;
+try {
+  const webRoot = join(work, 'web');
+  await build({ root, logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+  const contentRoot = join(work, 'content');
+  mkdirSync(join(contentRoot, 'ilvora'), { recursive: true });
+  const size = Math.round(MB * 1e6);
+  writeRandomFile(join(contentRoot, 'ilvora', VIDEO), size);
+
+  const { buildApp } = await load('server/src/app.ts');
+  app = await buildApp({ webRoot, contentRoot });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${app.server.address().port}/`;
+  const videoUrl = `${url}mobileapps/ilvora/${VIDEO}`;
+
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  page.on('crash', () => console.error('The page crashed'));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript((place) => {
+    localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
+    const w = window;
+    w.__tap = 0;
+    w.__player = 0;
+    document.addEventListener('click', () => (w.__tap = performance.now()), true);
+    new MutationObserver(() => {
+      if (!w.__player && document.querySelector('.video-overlay')) w.__player = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, PLACE);
+  await page.goto(url);
+  await page.locator('home-page').waitFor();
+  const poojaIcon = page.getByRole('button', { name: 'Play the pooja video' });
+  const stored = () =>
+    page.evaluate(async (name) => {
+      const dir = await navigator.storage.getDirectory();
+      for await (const n of dir.keys()) if (n.startsWith(name)) return true;
+      return false;
+    }, VIDEO);
+
+  const cdp = await context.newCDPSession(page);
+  const heapUsed = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+
+  const chromeSeconds = [];
+  const heapGrowth = [];
+  const curlTimes = [];
+  for (let run = 0; run < RUNS; run++) {
+    curlTimes.push(await curlSeconds(videoUrl));
+
+    await cdp.send('HeapProfiler.collectGarbage');
+    const baseline = await heapUsed();
+    let peak = baseline;
+    await page.evaluate(() => {
+      window.__tap = 0;
+      window.__player = 0;
+    });
+    await poojaIcon.click();
+    for (;;) {
+      peak = Math.max(peak, await heapUsed());
+      if (await page.evaluate(() => window.__player > 0)) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const { tap, player } = await page.evaluate(() => ({ tap: window.__tap, player: window.__player }));
+    chromeSeconds.push((player - tap) / 1000);
+    heapGrowth.push((peak - baseline) / 2 ** 20);
+
+    // The media error closes the player and removes the file; where it does not, close and remove.
+    await page
+      .locator('.video-overlay')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => page.keyboard.press('Escape'));
+    await page.locator('.video-overlay').waitFor({ state: 'detached' });
+    await page.evaluate(async (name) => {
+      const dir = await navigator.storage.getDirectory();
+      await dir.removeEntry(name).catch(() => undefined);
+    }, VIDEO);
+    if (await stored()) throw new Error('The downloaded file could not be removed');
+  }
+
+  // Where the time goes: the page's fetch alone, and the private file store's writes alone.
+  const floors = [];
+  for (let run = 0; run < RUNS; run++) {
+    floors.push(
+      await page.evaluate(
+        async ({ address, bytes }) => {
+          let t = performance.now();
+          const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
+          while (!(await reader.read()).done);
+          const fetchOnly = performance.now() - t;
+          const dir = await navigator.storage.getDirectory();
+          const block = new Uint8Array(4 << 20);
+          t = performance.now();
+          const w = await (await dir.getFileHandle('bench.tmp', { create: true })).createWritable();
+          for (let at = 0; at < bytes; at += block.length)
+            await w.write(block.subarray(0, Math.min(block.length, bytes - at)));
+          await w.close();
+          const writeOnly = performance.now() - t;
+          await dir.removeEntry('bench.tmp');
+          return { fetchOnly: fetchOnly / 1000, writeOnly: writeOnly / 1000 };
+        },
+        { address: videoUrl, bytes: size },
+      ),
+    );
+  }
+
+  const chrome = median(chromeSeconds);
+  const curl = median(curlTimes);
+  const ratio = curl / chrome;
+  const heap = Math.max(...heapGrowth);
+  console.log(`Pooja video download, ${MB} MB on loopback, median of ${RUNS}`);
+  line('app in Chromium: tap to player', `${chrome.toFixed(2)} s`, `${mbps(size, chrome).toFixed(0)} MB/s`);
+  line('curl, same file', `${curl.toFixed(2)} s`, `${mbps(size, curl).toFixed(0)} MB/s`);
+  const fetchOnly = median(floors.map((f) => f.fetchOnly));
+  const writeOnly = median(floors.map((f) => f.writeOnly));
+  line(
+    '  Chromium fetch alone, body discarded',
+    `${fetchOnly.toFixed(2)} s`,
+    `${mbps(size, fetchOnly).toFixed(0)} MB/s`,
+  );
+  line(
+    '  private file store, writes alone',
+    `${writeOnly.toFixed(2)} s`,
+    `${mbps(size, writeOnly).toFixed(0)} MB/s`,
+  );
+  const ratioOk = ratio >= MIN_RATIO;
+  line("throughput, share of curl's", ratio.toFixed(2), `goal ≥ ${MIN_RATIO}${ratioOk ? '' : '  FAILED'}`);
+  const heapOk = heap < MAX_HEAP_MB;
+  line(
+    'JS heap growth during a download, most',
+    `${heap.toFixed(1)} MB`,
+    `goal < ${MAX_HEAP_MB} MB${heapOk ? '' : '  FAILED'}`,
+  );
+  if (!ratioOk || !heapOk) process.exitCode = 1;
+} finally {
+  await browser?.close();
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+}
