@@ -1,0 +1,343 @@
+#!/usr/bin/env node
+// The reference service: place search and content server.
+//
+//   node bench/service.bench.mjs            (also run by `npm run bench`)
+//
+// Search, in process: p50 and p99 over 10,000 prefixes of 3 to 8 characters cut from real place
+// names (goal: p99 under 50 µs), beside a plain scan of the same places. HTTP: the place search's
+// throughput beside a hello-world route of the same server (goal: at least 0.5 of it). Content: a
+// 200 MB download beside the same file from nginx, or from `python3 -m http.server` when nginx is
+// missing (goal: at least 0.6 of nginx). Start: from spawning the service to its first answer
+// (goal: under 1.5 s). Builds the service first; servers listen on 127.0.0.1 only.
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+
+const run = promisify(execFile);
+const root = resolve(fileURLToPath(import.meta.url), '../..');
+const server = join(root, 'server');
+
+async function main() {
+  const require = createRequire(import.meta.url);
+  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], { stdio: 'inherit' });
+  execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
+  const { readGazetteer } = await import(join(server, 'dist/geo/build.js'));
+  const { foldText } = await import(join(server, 'dist/geo/fold.js'));
+  const { buildApp } = await import(join(server, 'dist/app.js'));
+
+  let places = readGazetteer();
+  // The first half warms the service up (compiled code, the places' texts), the second is timed.
+  const drawn = cutPrefixes(places, 20_000);
+  const [warmUp, prefixes] = [drawn.slice(0, 10_000), drawn.slice(10_000)];
+  const sample = prefixes.filter((_, i) => i % 40 === 0);
+  const scanned = timeEach(sample, plainScan(places, foldText));
+  places = null;
+
+  console.log(`\nPlace search in process: ${prefixes.length} prefixes of 3–8 characters`);
+  // In a thread of its own, as in the service: the gazetteer read here would slow its collector.
+  const indexed = await inThread({ job: 'search', warmUp, prefixes });
+  line('index p50', us(indexed.p50), '');
+  line('index p99', us(indexed.p99), `goal < 50 µs ${mark(indexed.p99 < 50e3)}`);
+  line('index max', us(indexed.max), '');
+  line(
+    `plain scan p50 (${sample.length} of the prefixes)`,
+    us(scanned.p50),
+    `${ratio(scanned.p50, indexed.p50)} slower`,
+  );
+  line('plain scan p99', us(scanned.p99), `${ratio(scanned.p99, indexed.p99)} slower`);
+
+  const content = mkdtempSync(join(tmpdir(), 'service-bench-'));
+  try {
+    const file = join(content, 'ilvora', 'big.mp4');
+    writeBigFile(file, 200 << 20);
+    const app = await buildApp({ contentRoot: content });
+    app.get('/hello', async () => ({ hello: 'world' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address();
+
+    console.log('\nPlace search over HTTP (keep-alive, 4 client threads × 16 connections)');
+    const geoPaths = prefixes.slice(0, 2000).map((q) => `/node/geo/${encodeURIComponent(q)}`);
+    const rates = { hello: 0, geo: 0 };
+    for (const kind of ['hello', 'geo', 'hello', 'geo']) {
+      const rate = await load(port, kind === 'hello' ? ['/hello'] : geoPaths, 2500);
+      rates[kind] = Math.max(rates[kind], rate);
+    }
+    line('hello-world route', `${Math.round(rates.hello)}/s`, '');
+    const r = rates.geo / rates.hello;
+    line(
+      'place search',
+      `${Math.round(rates.geo)}/s`,
+      `${r.toFixed(2)} of hello-world, goal ≥ 0.5 ${mark(r >= 0.5)}`,
+    );
+
+    console.log('\nA 200 MB download (curl, best of 3)');
+    const ours = await bestSpeed(`http://127.0.0.1:${port}/mobileapps/ilvora/big.mp4`);
+    await app.close();
+    const other = await otherServer(content);
+    line('content server', mbs(ours), '');
+    if (other) {
+      const theirs = await bestSpeed(`http://127.0.0.1:${other.port}/ilvora/big.mp4`);
+      other.stop();
+      const q = ours / theirs;
+      const goal =
+        other.name === 'nginx' ? `goal ≥ 0.6 ${mark(q >= 0.6)}` : 'goal ≥ 0.6 of nginx (not installed)';
+      line(other.name, mbs(theirs), `content server: ${q.toFixed(2)} of it, ${goal}`);
+    } else {
+      line('nginx, python3 -m http.server', 'missing', 'no comparison');
+    }
+  } finally {
+    rmSync(content, { recursive: true, force: true });
+  }
+
+  console.log('\nStart of the service (node server/dist/main.js, median of 5)');
+  const starts = [];
+  let rss = 0;
+  for (let i = 0; i < 5; i++) {
+    const s = await startToFirstAnswer();
+    starts.push(s.ms);
+    rss = Math.max(rss, s.rssKiB);
+  }
+  starts.sort((a, b) => a - b);
+  line(
+    'from spawn to the first place-search answer',
+    `${Math.round(starts[2])} ms`,
+    `goal < 1500 ms ${mark(starts[2] < 1500)}`,
+  );
+  line('resident memory after it', `${Math.round(rss / 1024)} MiB`, '');
+}
+
+function line(label, value, note) {
+  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${note}`);
+}
+const us = (ns) => `${(ns / 1000).toFixed(1)} µs`;
+const mbs = (bytesPerSecond) => `${Math.round(bytesPerSecond / 1e6)} MB/s`;
+const ratio = (a, b) => `${Math.round(a / b)}×`;
+const mark = (ok) => (ok ? '(met)' : '(NOT met)');
+
+/** Prefixes cut from the names of places drawn at random (seeded), as a user would start typing. */
+function cutPrefixes(places, count) {
+  let seed = 20261223;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const out = [];
+  while (out.length < count) {
+    const p = places[Math.floor(random() * places.length)];
+    const names = [p.name, p.asciiName, ...p.altNames];
+    const chars = [...names[Math.floor(random() * Math.min(names.length, 4))]];
+    if (chars.length < 3) continue;
+    out.push(chars.slice(0, 3 + Math.floor(random() * Math.min(6, chars.length - 2))).join(''));
+  }
+  return out;
+}
+
+function timeEach(items, fn) {
+  const times = new Float64Array(items.length);
+  items.forEach((item, i) => {
+    const t = process.hrtime.bigint();
+    fn(item);
+    times[i] = Number(process.hrtime.bigint() - t);
+  });
+  times.sort();
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99), max: times[times.length - 1] };
+}
+
+/** The same answer by looking at every name of every place: what the index saves. */
+function plainScan(places, foldText) {
+  const folded = places.map((p) => ({
+    own: [...new Set([p.name, p.asciiName].map(foldText))],
+    alt: p.altNames.map(foldText),
+    p,
+  }));
+  return (text) => {
+    const q = foldText(text);
+    const found = [];
+    for (const f of folded) {
+      if (f.own.some((k) => k.startsWith(q))) found.push([0, f.p]);
+      else if (f.alt.some((k) => k.startsWith(q))) found.push([1, f.p]);
+    }
+    found.sort((a, b) => a[0] - b[0] || b[1].population - a[1].population);
+    return JSON.stringify(found.slice(0, 20).map(([, p]) => p));
+  };
+}
+
+function inThread(data) {
+  return new Promise((res, rej) => {
+    const w = new Worker(fileURLToPath(import.meta.url), { workerData: data });
+    w.once('message', res);
+    w.once('error', rej);
+  });
+}
+
+async function searchWorker() {
+  const { loadGeoIndex } = await import(join(server, 'dist/geo/snapshot.js'));
+  const index = await loadGeoIndex();
+  const { warmUp, prefixes } = workerData;
+  for (const q of warmUp) index.searchJson(q);
+  parentPort.postMessage(timeEach(prefixes, (q) => index.searchJson(q)));
+}
+
+/** Requests per second from 4 worker threads, each keeping 16 connections busy for `ms`. */
+async function load(port, paths, ms) {
+  const threads = Array.from(
+    { length: 4 },
+    () =>
+      new Promise((res, rej) => {
+        const w = new Worker(fileURLToPath(import.meta.url), {
+          workerData: { job: 'load', port, paths, ms },
+        });
+        w.once('message', res);
+        w.once('error', rej);
+      }),
+  );
+  const rates = await Promise.all(threads);
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+async function loadWorker() {
+  const http = await import('node:http');
+  const { port, paths, ms } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const start = Date.now();
+  const end = start + ms;
+  let done = 0;
+  let next = Math.floor(Math.random() * paths.length);
+  const one = (resolveLoop) => {
+    if (Date.now() >= end) return resolveLoop();
+    const path = paths[next++ % paths.length];
+    http
+      .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          done++;
+          one(resolveLoop);
+        });
+      })
+      .on('error', () => resolveLoop());
+  };
+  await Promise.all(Array.from({ length: 16 }, () => new Promise(one)));
+  parentPort.postMessage(done / ((Date.now() - start) / 1000));
+  agent.destroy();
+}
+
+function writeBigFile(path, size) {
+  mkdirSync(join(path, '..'), { recursive: true });
+  const block = randomBytes(1 << 20);
+  const fd = openSync(path, 'w');
+  for (let at = 0; at < size; at += block.length) writeSync(fd, block, 0, Math.min(block.length, size - at));
+  closeSync(fd);
+}
+
+/** Bytes per second of the best of 3 downloads by curl (run asynchronously: the server may be ours). */
+async function bestSpeed(url) {
+  let best = 0;
+  for (let i = 0; i < 3; i++) {
+    const { stdout } = await run('curl', [
+      '-s',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{speed_download} %{size_download}',
+      url,
+    ]);
+    const [speed, size] = stdout.split(' ').map(Number);
+    if (size !== 200 << 20) throw new Error(`download of ${url} got ${size} bytes`);
+    best = Math.max(best, speed);
+  }
+  return best;
+}
+
+function freePort() {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** nginx when installed, else Python's file server, serving `dir` on a free loopback port. */
+async function otherServer(dir) {
+  const port = await freePort();
+  const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+  let child;
+  let name;
+  if (has('nginx')) {
+    name = 'nginx';
+    const prefix = mkdtempSync(join(tmpdir(), 'nginx-bench-'));
+    const conf = join(prefix, 'nginx.conf');
+    const text = `worker_processes 1; error_log stderr; pid ${prefix}/nginx.pid;
+      events {} http { access_log off; sendfile on; client_body_temp_path ${prefix};
+      server { listen 127.0.0.1:${port}; root ${dir}; } }`;
+    writeFileSync(conf, text);
+    child = spawn('nginx', ['-p', prefix, '-c', conf, '-g', 'daemon off;'], { stdio: 'ignore' });
+  } else if (has('python3')) {
+    name = 'python3 -m http.server';
+    child = spawn('python3', ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir], {
+      stdio: 'ignore',
+    });
+  } else return null;
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      return { name, port, stop: () => child.kill('SIGTERM') };
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  child.kill('SIGTERM');
+  return null;
+}
+
+async function startToFirstAnswer() {
+  const port = await freePort();
+  const t = performance.now();
+  const child = spawn(process.execPath, [join(server, 'dist/main.js')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  try {
+    for (;;) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/node/geo/par`);
+        await res.arrayBuffer();
+        const ms = performance.now() - t;
+        let rssKiB = 0;
+        try {
+          rssKiB = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1] ?? 0);
+        } catch {
+          // No /proc here: memory is not shown.
+        }
+        return { ms, rssKiB };
+      } catch {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGINT');
+    await exited;
+  }
+}
+
+if (isMainThread) await main();
+else if (workerData.job === 'search') await searchWorker();
+else await loadWorker();
