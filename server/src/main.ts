@@ -6,7 +6,8 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { buildApp, geoIndex } from './app.js';
+import { buildApp } from './app.js';
+import { loadGeoIndex } from './geo/snapshot.js';
 
 const port = Number(process.env.PORT || 8100);
 const host = process.env.HOST || '127.0.0.1';
@@ -27,8 +28,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 if (workers > 1 && cluster.isPrimary) {
-  // Build the place index once here, so that the workers only load it.
-  await geoIndex();
+  // Build the place index once here, so that the workers only load it; this process keeps none of it.
+  await loadGeoIndex();
   let listening = 0;
   let stopping = false;
   const ready = new WeakSet<object>();
