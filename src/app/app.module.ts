@@ -4,7 +4,6 @@ import { HomePage } from '../pages/home/home.page';
 import { LocationPage } from '../pages/location/location.page';
 import { startFlowerTimer } from '../pages/mantra-play/flower-field';
 import { MantrasPage } from '../pages/mantras/mantras.page';
-import { NotificationPage } from '../pages/notification/notification.page';
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/create';
 import { GlobalProvider } from '../services/global/global.provider';
@@ -16,13 +15,16 @@ import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
 import { type Settings, settings } from './settings';
 
-/** The screens by name. The player and the exit popover are loaded on first use, each its own chunk. */
+/**
+ * The screens by name. The player, the notification screen and the exit popover are loaded on
+ * first use, each its own chunk.
+ */
 export function pageRegistry(): Record<PageName, PageEntry> {
   return {
     HomePage: { tag: tagOf(HomePage) },
     LocationPage: { tag: tagOf(LocationPage) },
     MantrasPage: { tag: tagOf(MantrasPage) },
-    NotificationPage: { tag: tagOf(NotificationPage) },
+    NotificationPage: NOTIFICATION_PAGE,
     AboutPage: { tag: tagOf(AboutPage) },
     MantraPlayPage: {
       segment: 'mantra-play',
@@ -31,11 +33,23 @@ export function pageRegistry(): Record<PageName, PageEntry> {
   };
 }
 
+/** The notification screen, loaded on first use (or fetched ahead while idle) with its switch. */
+const NOTIFICATION_PAGE: PageEntry = {
+  segment: 'notification',
+  load: () => import('../pages/notification/notification.module').then((m) => m.NotificationPageModule.tag),
+};
+
 /** The exit popover's screen, registered by its name "ExitAppPage". */
 export const EXIT_APP_PAGE: PageEntry = {
   segment: 'exit-app',
   load: () => import('../pages/exit-app/exit-app.module').then((m) => m.ExitAppPageModule.tag),
 };
+
+/** Runs `task` when the page is next idle (within a second); WebKit has no idle callback. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 200);
+}
 
 function tagOf(page: CustomElementConstructor): string {
   const tag = customElements.getName(page);
@@ -88,11 +102,28 @@ export class AppModule {
     return popover;
   };
 
+  /**
+   * Fetches, once the page is idle, what the offline paths load on first use: the exit popover, the
+   * notification screen and the platform's lazily loaded parts (the busy indicator, the
+   * notification plugin). On a phone
+   * they lie on the device; the web build could not fetch them once the connection is gone.
+   */
+  readonly prefetch = (): void => {
+    whenIdle(() => {
+      Promise.all([
+        resolvePage(EXIT_APP_PAGE),
+        resolvePage(NOTIFICATION_PAGE),
+        this.platform.prefetch?.(),
+      ]).catch((err) => console.error('Prefetching the lazily loaded code failed', err));
+    });
+  };
+
   mount(parent: HTMLElement): MyApp {
     const app = new MyApp();
     app.ctx = this.ctx;
     app.rootNav = this.nav;
     app.openExitPopover = this.openExitPopover;
+    app.prefetch = this.prefetch;
     parent.append(app);
     return app;
   }

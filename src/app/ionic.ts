@@ -5,7 +5,6 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -17,7 +16,6 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -39,7 +37,8 @@ import {
  * Boots Ionic: the Android look everywhere, Ionic's back-button dispatch on in the web build too (so
  * that it is claimed there exactly as on Android, see `CapacitorAppControl`), and every
  * component and icon that the screens use. Only those: each one costs start-up time and size, so
- * the busy indicator and the popover are defined where they are first needed.
+ * the busy indicator, the popover, the switch and the player's footer are defined where they are
+ * first needed.
  */
 export function setUpIonic(): void {
   initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
@@ -50,7 +49,6 @@ export function setUpIonic(): void {
     defineButton,
     defineButtons,
     defineContent,
-    defineFooter,
     defineHeader,
     defineIcon,
     defineItem,
@@ -63,7 +61,6 @@ export function setUpIonic(): void {
     defineSearchbar,
     defineTitle,
     defineToast,
-    defineToggle,
     defineToolbar,
   ])
     define();

@@ -19,8 +19,12 @@ export class MyApp extends LitElement {
   @property({ attribute: false }) rootNav!: IonRootNav;
   /** Opens the exit popover (loading its module on first use). */
   @property({ attribute: false }) openExitPopover!: () => Promise<OpenedPopover>;
+  /** Fetches in the background what is loaded on first use, once the first screen is up. */
+  @property({ attribute: false }) prefetch: () => void = () => {};
 
   @state() private noConnection = false;
+  /** The menu's entries are built once the first screen is up (or the menu opens), not before it. */
+  @state() private menuBuilt = false;
 
   nav!: RootNav;
   rootPage: FirstPage | undefined;
@@ -59,8 +63,11 @@ export class MyApp extends LitElement {
         exitApp: () => this.exitApp(),
       });
       this.rootPage = rootPage;
-      if (rootPage) await this.nav.setRoot(rootPage);
-      else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
+      if (rootPage) {
+        await this.nav.setRoot(rootPage);
+        this.menuBuilt = true;
+        this.prefetch();
+      } else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
     } catch (err) {
       console.error('The start-up failed', err);
     }
@@ -136,14 +143,16 @@ export class MyApp extends LitElement {
 
   protected override render() {
     return html`<ion-app>
-      <ion-menu content-id="root-nav" menu-id="main">
+      <ion-menu content-id="root-nav" menu-id="main" @ionWillOpen=${() => {
+        this.menuBuilt = true;
+      }}>
         <ion-content class="app-menu">
           <div class="app-menu-header">
             <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
             <h2>Ilvora Pooja</h2>
           </div>
           <ion-list lines="none">
-            ${this.pages.map(
+            ${(this.menuBuilt ? this.pages : []).map(
               (p) =>
                 html`<ion-item button detail="false" @click=${() => this.menuTapped(p)}>
                   <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>

@@ -26,6 +26,7 @@ import { OverlayVideoPlayer } from './video-player';
 export function createPlatform(): Platform {
   const http = new FetchHttpClient();
   const platform = Capacitor.getPlatform() as PlatformName;
+  const notifications = new PluginNotificationScheduler(LocalNotifications, platform);
   const dataDirectory = Capacitor.isNativePlatform() ? new NativeDataDirectory() : new OpfsDataDirectory();
   const downloader =
     dataDirectory instanceof NativeDataDirectory
@@ -38,10 +39,10 @@ export function createPlatform(): Platform {
     dialogs: new IonicDialogs({
       toast: toastController,
       alert: alertController,
-      // The busy indicator's component is loaded when it is first shown, out of the first screen's code.
+      // The busy indicator's component is loaded when it is first needed, out of the first screen's code.
       loading: {
         create: async (options) => {
-          (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+          await defineLoading();
           return loadingController.create(options);
         },
       },
@@ -58,7 +59,15 @@ export function createPlatform(): Platform {
     downloader,
     audio: new HtmlAudioPlayerFactory(),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
-    notifications: new PluginNotificationScheduler(LocalNotifications, platform),
+    notifications,
     outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),
+    // The busy indicator comes last, so that once it is defined everything here has been fetched.
+    prefetch: async () => {
+      await notifications.prefetch().catch(() => {});
+      await defineLoading();
+    },
   };
 }
+
+const defineLoading = () =>
+  import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());

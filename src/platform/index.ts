@@ -25,4 +25,9 @@ export interface Platform {
   video: VideoPlayer;
   notifications: NotificationScheduler;
   outside: Outside;
+  /**
+   * Fetches, while still online, the code that later calls load on first use (in the web build each
+   * such part is a chunk of its own), so that they also work once the connection is gone.
+   */
+  prefetch?(): Promise<void>;
 }

@@ -62,7 +62,7 @@ describe('notifications in the web build', () => {
     ]);
   });
 
-  it('fetches the plugin while starting, and reads its answer to the permission request', async () => {
+  it('fetches the plugin when asked to in advance, and reads its answer to the permission request', async () => {
     for (const [answer, allowed] of [
       ['granted', true],
       ['denied', false],
@@ -70,6 +70,8 @@ describe('notifications in the web build', () => {
     ] as const) {
       const p = webPlugin(answer);
       const s = new PluginNotificationScheduler(p as never, 'web', () => NOW);
+      expect(p.calls).toEqual([]);
+      await s.prefetch().catch(() => {});
       expect(p.calls).toEqual(['checkPermissions']);
       expect(await s.requestPermission()).toBe(allowed);
     }

@@ -87,11 +87,15 @@ export class PluginNotificationScheduler implements NotificationScheduler {
     >,
     private readonly platform: PlatformName,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    // On the web the plugin's code is a chunk of its own, fetched on the first call: fetch it now,
-    // while the start-up is online, so that a switch turned on offline is told it is offline
-    // rather than that notifications are not allowed.
-    if (platform === 'web') plugin.checkPermissions().catch(() => {});
+  ) {}
+
+  /**
+   * On the web the plugin's code is a chunk of its own, fetched on the first call: the app fetches
+   * it while still online, so that a switch turned on offline is told it is offline rather than
+   * that notifications are not allowed. Nothing to do on a phone.
+   */
+  async prefetch(): Promise<void> {
+    if (this.platform === 'web') await this.plugin.checkPermissions();
   }
 
   async requestPermission(): Promise<boolean> {

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import { DateTime } from 'luxon';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -30,17 +29,6 @@ const BUSY = 'Please wait..Scheduling';
 
 /** Waits on a condition, with room for a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 50 });
-
-/**
- * Loads the web build's lazily fetched Ionic components while still online. On a phone the app's
- * code lies on the device and needs no connection; the web build fetches each chunk on first use.
- */
-async function loadComponentChunks(page: Page): Promise<void> {
-  const chunks = readdirSync('dist/build').filter((f) => /^ion-[\w-]+\.js$/.test(f));
-  // A text, so that the test runner does not rewrite the page's own dynamic import.
-  const urls = JSON.stringify(chunks.map((f) => `/build/${f}`));
-  await page.evaluate(`Promise.all(${urls}.map((u) => import(u)))`);
-}
 
 let service: Service;
 let browser: Browser;
@@ -258,7 +246,9 @@ describe('the notification switch', () => {
     const page = await phone();
     await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
-    await loadComponentChunks(page);
+    // The app fetches what its offline paths need once its first screen is idle; the busy
+    // indicator is the last of it.
+    await page.waitForFunction(() => !!customElements.get('ion-loading'));
     await context!.setOffline(true);
     await page.waitForFunction(() => !navigator.onLine);
 

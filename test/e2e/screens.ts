@@ -36,7 +36,8 @@ async function expectEvent(page: Page, event: string): Promise<() => Promise<voi
   };
 }
 
-async function openMenu(page: Page): Promise<void> {
+/** Opens the side menu from the home screen and waits until it has finished sliding in. */
+export async function openMenu(page: Page): Promise<void> {
   // The menu says it is open before its slide begins: wait for the end of the slide.
   const opened = await expectEvent(page, 'ionDidOpen');
   await page.locator('home-page ion-menu-button').click();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
@@ -15,6 +16,7 @@ import {
   toastTexts,
   waitForPage,
 } from './harness';
+import { openMenu } from './screens';
 
 let service: Service;
 let browser: Browser;
@@ -70,13 +72,11 @@ const rows = (page: Page) => page.locator('location-page ion-item ion-label').al
 const searchInput = (page: Page) => page.locator('location-page ion-searchbar input');
 const title = (page: Page, tag: string) => page.locator(`${tag} ion-title`).innerText();
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('home-page ion-menu-button').click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null;
-    return (await menu?.isOpen()) && !document.querySelector('ion-menu .menu-inner')?.getAnimations().length;
-  });
-}
+/** Whether the screen `tag` is hidden from assistive technology and from view. */
+const coveredFromAssistiveTech = (page: Page, tag: string) =>
+  page
+    .locator(tag)
+    .evaluate((el) => el.getAttribute('aria-hidden') === 'true' && !(el as HTMLElement).checkVisibility());
 
 async function menuEntry(page: Page, entry: string): Promise<void> {
   await openMenu(page);
@@ -97,8 +97,11 @@ describe('first start', () => {
     await page.locator('location-page ion-searchbar .searchbar-cancel-button').click();
     expect(await waitForPage(page, 'location-page')).toBe(1);
 
-    // The player and the exit popover are chunks of their own, loaded only when first opened.
-    expect(loaded.filter((p) => /exit-app|mantra-play/.test(p))).toEqual([]);
+    // The player and the exit popover are chunks of their own. The player is loaded when first
+    // opened; the exit popover is fetched once the first screen is idle, so that back opens it
+    // offline too.
+    await expect.poll(() => loaded.filter((p) => p.includes('exit-app'))).toHaveLength(1);
+    await context!.setOffline(true);
     await backButton(page);
     await backButton(page);
     await page.locator('ion-popover exit-app-page').waitFor();
@@ -259,11 +262,18 @@ describe('side menu, about screen and changing the place', () => {
     await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
     expect(await waitForPage(page, 'about-page')).toBe(2);
     expect(await title(page, 'about-page')).toBe('About');
+    // The covered home screen is out of reach of screen readers, so one banner and one main remain.
+    await expect.poll(() => coveredFromAssistiveTech(page, 'home-page')).toBe(true);
+    const landmarks = await new AxeBuilder({ page })
+      .withRules(['landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-one-main'])
+      .analyze();
+    expect(landmarks.violations.map((v) => v.id)).toEqual([]);
     await expect
       .poll(() => page.locator('about-page .about-version').innerText())
       .toBe(`Version - ${version}`);
     await page.locator('about-page ion-back-button').click();
     expect(await waitForPage(page, 'home-page')).toBe(1);
+    expect(await coveredFromAssistiveTech(page, 'home-page')).toBe(false);
 
     await menuEntry(page, 'Change My Location');
     expect(await waitForPage(page, 'location-page')).toBe(2);

@@ -31,10 +31,7 @@ export class AstrologyAnswerError extends Error {
   }
 }
 
-/** Both bases come from the one service setting, so they share its scheme (https in a release). */
-export function astrologyBases(astrologyBase: string): { horaUrl: string; tithiUrl: string } {
-  return { horaUrl: `${astrologyBase}node/newpanchangam/`, tithiUrl: `${astrologyBase}node/moonphase/` };
-}
+export { astrologyBases } from './service-paths';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -5,8 +5,9 @@
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { type HoraPeriod, readIsoDateTime, type TithiPeriod } from './astrology.requests';
 import { toDefaultDateText } from './date-text';
+import { HORA_TABLE_PATH } from './service-paths';
 
-export const HORA_TABLE_PATH = 'assets/data/hora.json';
+export { HORA_TABLE_PATH };
 
 /** One deity's row of "assets/data/hora.json". */
 export interface FavouriteTimes {

@@ -2,25 +2,27 @@ import type { Settings } from '../../app/settings';
 import type { Platform } from '../../platform';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import type { GlobalProvider } from '../global/global.provider';
-import {
-  astrologyBases,
-  type HoraPeriod,
-  type RequestPlace,
-  requestHoras,
-  requestTithis,
-  type TithiPeriod,
-} from './astrology.requests';
+import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { readDefaultDateText, toDefaultDateText } from './date-text';
-import {
-  buildNotificationList,
-  deityRow,
-  type FavouriteTable,
-  HORA_TABLE_PATH,
-  readFavouriteTable,
-  uniqueIds,
-} from './favourable-times';
+import type { FavouriteTable } from './favourable-times';
+import { astrologyBases, HORA_TABLE_PATH } from './service-paths';
 
-export { toKalmiraDateTime } from './astrology.requests';
+type RunParts = typeof import('./astrology.requests') & typeof import('./favourable-times');
+
+/**
+ * The requests and the list builder, with the date library under them: loaded by the first run, so
+ * that they stay out of the first screen's code. A failed load is tried again by the next run.
+ */
+let runParts: Promise<RunParts> | undefined;
+function loadRunParts(): Promise<RunParts> {
+  runParts ??= Promise.all([import('./astrology.requests'), import('./favourable-times')]).then(
+    ([requests, times]) => ({ ...requests, ...times }),
+  );
+  runParts.catch(() => {
+    runParts = undefined;
+  });
+  return runParts;
+}
 
 export const BUSY_TITLE = 'Please wait..Scheduling';
 export const TOAST_CONFIGURED = 'Notification Configured Successfully!';
@@ -101,7 +103,6 @@ export class NotificationProvider {
     ({ horaUrl: this.horaUrl, tithiUrl: this.tithiUrl } = astrologyBases(settings.astrologyBase));
     this.godname = settings.godKey;
     this.god = settings.godName;
-    this.loadTable().catch(() => {});
     this.ready = platform.store.get('horaInd').then(
       (v) => {
         if (!this.switchSet) this.horaInd = v === 'true';
@@ -202,17 +203,28 @@ export class NotificationProvider {
       await this.platform.dialogs.alert(ALERT_OFFLINE).catch(() => {});
       return 'alerted';
     }
+    const loading = loadRunParts();
+    loading.catch(() => {});
     const place = await this.readPlace();
     if (!this.current(run)) return 'superseded';
     if (!place) {
       console.error('No place is stored: nothing was scheduled');
       return { toast: TOAST_NO_PLACE };
     }
+    let parts: RunParts;
+    try {
+      parts = await loading;
+    } catch (err) {
+      if (!this.current(run)) return 'superseded';
+      return this.fail('The scheduling code could not be loaded', err);
+    }
+    if (!this.current(run)) return 'superseded';
+    const { requestHoras } = parts;
 
     // The month's tithis travel beside the first hora request; the list waits for both.
-    const tithis = this.tithiSchedule(run, place);
+    const tithis = this.tithiSchedule(parts, run, place);
     tithis.catch(() => {});
-    const table = this.loadTable();
+    const table = this.loadTable(parts);
     table.catch(() => {});
 
     const start = new Date();
@@ -249,22 +261,24 @@ export class NotificationProvider {
     }
     await this.ready;
     if (!this.current(run) || !this.horaInd) return 'superseded';
-    return this.horaNotification(run, favourites, month, days);
+    return this.horaNotification(parts, run, favourites, month, days);
   }
 
   /** The moon-phase request of the device's current month; its list becomes `allTithi`. */
-  private async tithiSchedule(run: Run, place: RequestPlace): Promise<TithiPeriod[]> {
-    const list = await requestTithis(this.platform.http, this.tithiUrl, place, new Date());
+  private async tithiSchedule(parts: RunParts, run: Run, place: RequestPlace): Promise<TithiPeriod[]> {
+    const list = await parts.requestTithis(this.platform.http, this.tithiUrl, place, new Date());
     if (this.current(run)) this.allTithi = list;
     return list;
   }
 
   private async horaNotification(
+    parts: RunParts,
     run: Run,
     favourites: FavouriteTable,
     tithis: TithiPeriod[],
     days: HoraPeriod[][],
   ): Promise<RunEnd> {
+    const { buildNotificationList, deityRow, uniqueIds } = parts;
     this.horaNotificationDb = buildNotificationList({
       row: deityRow(favourites, this.godname),
       tithis,
@@ -301,10 +315,10 @@ export class NotificationProvider {
     }
   }
 
-  /** The table, read once; a failed read is tried again by the next run. */
-  private loadTable(): Promise<FavouriteTable> {
+  /** The table, read by the first run that needs it, then kept; a failed read is tried again by the next run. */
+  private loadTable(parts: RunParts): Promise<FavouriteTable> {
     if (!this.table) {
-      this.table = this.platform.http.getJson(HORA_TABLE_PATH).then(readFavouriteTable);
+      this.table = this.platform.http.getJson(HORA_TABLE_PATH).then(parts.readFavouriteTable);
       this.table.then(
         (t) => {
           this.horafav = t;
