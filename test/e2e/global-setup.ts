@@ -1,12 +1,35 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
-/** Builds the app once for all browser tests, after making sure there is a browser to run them in. */
-export default function setup(): void {
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** This run's build of the web app, which the tests serve and read. */
+    webRoot: string;
+  }
+}
+
+/**
+ * Builds the app once for all browser tests, after making sure there is a browser to run them in.
+ * Each run builds into a folder of its own, so that runs at the same time do not overwrite each
+ * other's build; the folder goes at teardown.
+ */
+export default function setup(project: TestProject): () => void {
   if (!findChromium()) throw new Error(CHROMIUM_MISSING);
-  // vitest sets NODE_ENV=test, which would give the build the libraries' development forms.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const webRoot = mkdtempSync(join(tmpdir(), 'ilvora-e2e-web-'));
+  try {
+    // vitest sets NODE_ENV=test, which would give the build the libraries' development forms.
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webRoot, '--emptyOutDir'], {
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  } catch (err) {
+    rmSync(webRoot, { recursive: true, force: true });
+    throw err;
+  }
+  project.provide('webRoot', webRoot);
+  return () => rmSync(webRoot, { recursive: true, force: true });
 }

@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
 
@@ -9,9 +9,14 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** This run's build of the web app (a folder of its own, made by the global setup). */
+export function webRoot(): string {
+  return inject('webRoot');
+}
+
 /** The reference service on a free loopback port, serving the built app, with the test switch on. */
 export async function startService(options: { contentRoot?: string } = {}): Promise<Service> {
-  const app = await buildApp({ webRoot: resolve('dist'), contentRoot: options.contentRoot, testMode: true });
+  const app = await buildApp({ webRoot: webRoot(), contentRoot: options.contentRoot, testMode: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
