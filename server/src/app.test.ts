@@ -228,6 +228,7 @@ describe('any path', () => {
   const path = fc
     .tuple(
       fc.constantFrom(
+        `${file}?`,
         '/node/geo/',
         '/node/newpanchangam/',
         '/node/moonphase/',
@@ -241,10 +242,36 @@ describe('any path', () => {
     )
     .map(([prefix, segs, query]) => `${prefix}${segs.join('/')}${query ? `?${query}` : ''}`);
 
+  // Conditional and range headers as a client or a proxy might send them, well-formed or not.
+  const header = fc.oneof(
+    fc.string({ maxLength: 40 }),
+    fc
+      .tuple(fc.option(fc.nat(), { nil: undefined }), fc.option(fc.maxSafeNat(), { nil: undefined }))
+      .map(([a, b]) => `bytes=${a ?? ''}-${b ?? ''}`),
+    fc.constantFrom(
+      'bytes=0-',
+      'bytes=-99999999999999999999',
+      '"x"',
+      'W/"x"',
+      '*',
+      'Thu, 01 Jan 1970 00:00:00 GMT',
+    ),
+  );
+  const headers = fc.record(
+    {
+      range: header,
+      'if-range': header,
+      'if-none-match': header,
+      'if-modified-since': header,
+      origin: header,
+    },
+    { requiredKeys: [] },
+  );
+
   it('never gets a server error, and every error is JSON', async () => {
     await fc.assert(
-      fc.asyncProperty(path, fc.constantFrom('GET', 'HEAD'), async (url, method) => {
-        const res = await app.inject({ method, url });
+      fc.asyncProperty(path, fc.constantFrom('GET', 'HEAD'), headers, async (url, method, h) => {
+        const res = await app.inject({ method, url, headers: h });
         expect(res.statusCode, url).toBeLessThan(500);
         if (res.statusCode >= 400 && method === 'GET') {
           expect(res.headers['content-type'], url).toMatch(/^application\/json/);
