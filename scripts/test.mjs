@@ -47,7 +47,8 @@ function suite(label, configArgs) {
 
 check('lint', 'npx', ['biome', 'check', '.']);
 check('typecheck', 'npx', ['tsc', '--noEmit']);
-check('typecheck server', 'npx', ['tsc', '-p', 'server', '--noEmit']);
+// The service's own code and its tests (which its build leaves out).
+check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.test.json']);
 suite('unit', []);
 suite('e2e', ['--config', 'vitest.e2e.config.ts']);
 

@@ -64,7 +64,7 @@ describe('the service process', () => {
       const port = await listeningPort(run);
       expect(run.output()).toMatch(line);
       const res = await fetch(`http://127.0.0.1:${port}/node/geo/paris`);
-      expect((await res.json())[0].City).toBe('Paris');
+      expect(((await res.json()) as { City: string }[])[0].City).toBe('Paris');
       run.child.kill(signal);
       expect(await run.exited).toBe(0);
       await expect(fetch(`http://127.0.0.1:${port}/node/geo/paris`)).rejects.toThrow();
