@@ -133,6 +133,9 @@ export class AppModule {
 export function bootstrap(): AppModule {
   startFlowerTimer();
   const module = new AppModule();
+  // In the web build the Network plugin's code is a chunk of its own: start fetching it now rather
+  // than once the root component has rendered (the start-up's own call then finds it under way).
+  module.platform.connectivity.start().catch(() => {});
   module.mount(document.body);
   return module;
 }
