@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildApp } from '../../server/src/app';
@@ -9,9 +10,12 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** This run's build of the web app (a folder of its own, made by the global setup). */
+/**
+ * The build of the web app to serve: in a test run, that run's own folder (made by the global
+ * setup); elsewhere, as for the screenshot script, the project's dist/.
+ */
 export function webRoot(): string {
-  return inject('webRoot');
+  return process.env.VITEST ? inject('webRoot') : resolve('dist');
 }
 
 /** The reference service on a free loopback port, serving the built app, with the test switch on. */
