@@ -1,45 +1,26 @@
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
 import type { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
 
-/** One progress event of a transfer. */
-export interface DownloadProgress {
-  /** Bytes received so far. */
-  loaded: number;
-  /** Total bytes, when `lengthComputable`; otherwise 0. */
-  total: number;
-  /** Whether the server told the total length. */
-  lengthComputable: boolean;
-}
+import {
+  type BodySink,
+  DownloadAbortedError,
+  DownloadHttpError,
+  DownloadIncompleteError,
+  type DownloadProgress,
+  type FromWorker,
+  fromWire,
+  partName,
+  receive,
+  type ToWorker,
+} from './download-stream';
 
-/** Raised for an aborted transfer. */
-export class DownloadAbortedError extends Error {
-  constructor() {
-    super('The download was aborted');
-    this.name = 'DownloadAbortedError';
-  }
-}
-
-/** Raised when the server answers with an HTTP error status: nothing is stored. */
-export class DownloadHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly url: string,
-  ) {
-    super(`The download failed with HTTP ${status}`);
-    this.name = 'DownloadHttpError';
-  }
-}
-
-/** Raised when fewer (or more) bytes arrived than the server announced. */
-export class DownloadIncompleteError extends Error {
-  constructor(
-    readonly received: number,
-    readonly expected: number,
-  ) {
-    super(`The download broke off: ${received} of ${expected} bytes arrived`);
-    this.name = 'DownloadIncompleteError';
-  }
-}
+export {
+  DownloadAbortedError,
+  DownloadHttpError,
+  DownloadIncompleteError,
+  type DownloadProgress,
+  partName,
+} from './download-stream';
 
 /**
  * One transfer object: downloads one file at a time into the data directory, under a temporary
@@ -62,41 +43,38 @@ export interface Downloader {
   createTransfer(): Transfer;
 }
 
-/** The temporary name of a file while it is being downloaded. */
-export function partName(fileName: string): string {
-  return `${fileName}.part`;
-}
-
 type ProgressListener = ((progress: DownloadProgress) => void) | null;
 
 function busyError(): Error {
   return new Error('A download is already under way on this transfer');
 }
 
-/** The body's length when the server told it and the body arrives as sent (not decoded). */
-function announcedLength(response: Response): number | undefined {
-  const encoding = response.headers.get('Content-Encoding');
-  if (encoding && encoding.toLowerCase() !== 'identity') return undefined;
-  const text = response.headers.get('Content-Length');
-  if (text === null || !/^\d+$/.test(text.trim())) return undefined;
-  return Number(text);
+/** Starts the download worker, or gives null where the browser has no module workers. */
+export type StartWorker = () => Worker | null;
+
+function startDownloadWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./download.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
 }
 
-/** Writes are gathered into blocks of this size: each write is a round trip to the browser's file service. */
-const WRITE_BLOCK = 4 << 20;
-
 /**
- * Web build: `fetch` streamed into the Origin Private File System. Memory stays bounded by one
- * write block whatever the file's size.
+ * Web build: `fetch` streamed into the Origin Private File System, in a worker with a synchronous
+ * access handle where the browser has them, else in the page with a writable stream. Memory stays
+ * bounded by a write block or two whatever the file's size.
  */
 export class WebDownloader implements Downloader {
   constructor(
     private readonly files: OpfsDataDirectory,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly startWorker: StartWorker = startDownloadWorker,
   ) {}
 
   createTransfer(): Transfer {
-    return new WebTransfer(this.files, this.fetchImpl);
+    return new WebTransfer(this.files, this.fetchImpl, this.startWorker);
   }
 }
 
@@ -107,6 +85,7 @@ class WebTransfer implements Transfer {
   constructor(
     private readonly files: OpfsDataDirectory,
     private readonly fetchImpl: typeof fetch,
+    private readonly startWorker: StartWorker,
   ) {}
 
   onProgress(listener: ProgressListener): void {
@@ -123,58 +102,21 @@ class WebTransfer implements Transfer {
     this.controller = controller;
     const { signal } = controller;
     const temp = partName(fileName);
-    let writable: FileSystemWritableFileStream | undefined;
+    const progress = (p: DownloadProgress) => {
+      if (!signal.aborted) this.listener?.(p);
+    };
     let renamed = false;
     try {
       const dir = await this.files.root();
-      const response = await this.fetchImpl(url, { signal, cache: 'no-store' });
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new DownloadHttpError(response.status, url);
-      }
-      if (!response.body) throw new Error('The download has no body');
-      const total = announcedLength(response);
-      const handle = await dir.getFileHandle(temp, { create: true });
-      writable = await handle.createWritable();
-      const reader = response.body.getReader();
-      let loaded = 0;
-      let block: Uint8Array[] = [];
-      let blockBytes = 0;
-      // One write in flight while the next block is gathered, so that the network and the disk
-      // overlap; memory stays at two blocks.
-      let writing: Promise<void> = Promise.resolve();
-      const flush = async () => {
-        if (blockBytes === 0) return;
-        const data = block.length === 1 ? block[0] : concat(block, blockBytes);
-        block = [];
-        blockBytes = 0;
-        await writing;
-        writing = writable?.write(data as Uint8Array<ArrayBuffer>) ?? Promise.resolve();
-        writing.catch(() => undefined);
-      };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        signal.throwIfAborted();
-        block.push(value);
-        blockBytes += value.byteLength;
-        loaded += value.byteLength;
-        if (blockBytes >= WRITE_BLOCK) await flush();
-        this.listener?.({ loaded, total: total ?? 0, lengthComputable: total !== undefined });
-      }
-      await flush();
-      await writing;
-      if (total !== undefined && loaded !== total) throw new DownloadIncompleteError(loaded, total);
+      const inWorker = await receiveInWorker(this.startWorker, dir, url, temp, signal, progress);
+      if (!inWorker) await receive(this.fetchImpl, url, signal, () => openWritableSink(dir, temp), progress);
       signal.throwIfAborted();
-      await writable.close();
-      writable = undefined;
       await this.files.rename(temp, fileName);
       renamed = true;
       const address = await this.files.playableUrl(fileName);
       signal.throwIfAborted();
       return address;
     } catch (err) {
-      await writable?.abort().catch(() => undefined);
       await this.files.remove(temp).catch(() => undefined);
       if (renamed) await this.files.remove(fileName).catch(() => undefined);
       if (signal.aborted) throw new DownloadAbortedError();
@@ -183,6 +125,96 @@ class WebTransfer implements Transfer {
       if (this.controller === controller) this.controller = null;
     }
   }
+}
+
+/**
+ * Runs the download in a worker: resolves true once the file is whole under `temp`, false where
+ * the worker cannot (no worker, no synchronous access handles, a directory it cannot be given),
+ * before anything was fetched. Rejects with the worker's failure once its handle is closed.
+ */
+function receiveInWorker(
+  startWorker: StartWorker,
+  dir: FileSystemDirectoryHandle,
+  url: string,
+  temp: string,
+  signal: AbortSignal,
+  onProgress: (p: DownloadProgress) => void,
+): Promise<boolean> {
+  const worker = startWorker();
+  if (!worker) return Promise.resolve(false);
+  return new Promise<boolean>((resolve, reject) => {
+    let started = false;
+    const send = (message: ToWorker) => worker.postMessage(message);
+    const onAbort = () => send({ type: 'abort' });
+    const end = (outcome: () => void) => {
+      signal.removeEventListener('abort', onAbort);
+      worker.terminate();
+      outcome();
+    };
+    worker.onmessage = (event: MessageEvent<FromWorker>) => {
+      const message = event.data;
+      if (message.type === 'progress') {
+        started = true;
+        onProgress(message.progress);
+      } else if (message.type === 'done') end(() => resolve(true));
+      else if (message.type === 'unsupported') end(() => resolve(false));
+      else end(() => reject(fromWire(message.error)));
+    };
+    // A worker that fails to load has fetched nothing; one that breaks later may have.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end(() =>
+        started ? reject(new Error(`The download worker failed: ${event.message}`)) : resolve(false),
+      );
+    };
+    try {
+      send({ type: 'start', dir, url, temp });
+    } catch {
+      // the directory cannot be handed to a worker
+      end(() => resolve(false));
+      return;
+    }
+    signal.addEventListener('abort', onAbort, { once: true });
+    if (signal.aborted) onAbort();
+  });
+}
+
+/** Writes are gathered into blocks of this size: each write is a round trip to the browser's file service. */
+const WRITE_BLOCK = 4 << 20;
+
+/**
+ * A writable stream on `temp`, fed in large blocks with one write in flight while the next block
+ * is gathered, so that the network and the disk overlap; memory stays at two blocks.
+ */
+async function openWritableSink(dir: FileSystemDirectoryHandle, temp: string): Promise<BodySink> {
+  const writable = await (await dir.getFileHandle(temp, { create: true })).createWritable();
+  let block: Uint8Array[] = [];
+  let blockBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    if (blockBytes === 0) return;
+    const data = block.length === 1 ? block[0] : concat(block, blockBytes);
+    block = [];
+    blockBytes = 0;
+    await writing;
+    writing = writable.write(data as Uint8Array<ArrayBuffer>);
+    writing.catch(() => undefined);
+  };
+  return {
+    async write(data) {
+      block.push(data);
+      blockBytes += data.byteLength;
+      if (blockBytes >= WRITE_BLOCK) await flush();
+    },
+    async close() {
+      await flush();
+      await writing;
+      await writable.close();
+    },
+    async abort() {
+      await writable.abort().catch(() => undefined);
+    },
+  };
 }
 
 function concat(parts: Uint8Array[], size: number): Uint8Array {
