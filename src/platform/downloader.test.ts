@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDirectoryHandle } from '../../test/fakes/opfs';
 import { OpfsDataDirectory } from './data-directory';
+import type { FromWorker, ToWorker } from './download-stream';
 import {
   DownloadAbortedError,
   DownloadHttpError,
@@ -155,5 +156,115 @@ describe('web downloader', () => {
     await expect(transfer.download(`${base}/video.mp4`, 'b.mp4')).rejects.toThrow(/already under way/);
     await first;
     expect(dir.names()).toEqual(['a.mp4']);
+  });
+});
+
+/** A stand-in for the download worker that answers a start with the given messages. */
+function fakeWorker(answers: (FromWorker | 'load error')[], seen: ToWorker[] = []) {
+  return () => {
+    const worker = {
+      onmessage: null as ((e: MessageEvent<FromWorker>) => void) | null,
+      onerror: null as ((e: ErrorEvent) => void) | null,
+      terminated: false,
+      postMessage(message: ToWorker) {
+        seen.push(message);
+        if (message.type === 'abort') {
+          // as the worker does once its file is closed
+          const stopped: FromWorker = { type: 'failed', error: { kind: 'aborted' } };
+          setTimeout(() => worker.onmessage?.({ data: stopped } as MessageEvent<FromWorker>));
+          return;
+        }
+        setTimeout(() => {
+          for (const a of answers) {
+            if (a === 'load error')
+              worker.onerror?.({ message: 'failed to load', preventDefault() {} } as ErrorEvent);
+            else worker.onmessage?.({ data: a } as MessageEvent<FromWorker>);
+          }
+        });
+      },
+      terminate() {
+        worker.terminated = true;
+      },
+    };
+    return worker as unknown as Worker;
+  };
+}
+
+describe('web downloader with its worker', () => {
+  it.each([
+    ['has no synchronous access handles', [{ type: 'unsupported' }]],
+    ['cannot be loaded', ['load error']],
+  ] as const)('downloads in the page where the worker %s', async (_case, answers) => {
+    const transfer = new WebDownloader(files, fetch, fakeWorker([...answers])).createTransfer();
+    await transfer.download(`${base}/video.mp4`, 'pooja.mp4');
+    expect(Buffer.from(dir.entries.get('pooja.mp4')?.bytes ?? []).equals(BODY)).toBe(true);
+  });
+
+  it("renames the worker's whole file, passing its progress on", async () => {
+    dir.put('pooja.mp4.part', 'whole');
+    const progress = { loaded: 5, total: 5, lengthComputable: true };
+    const transfer = new WebDownloader(
+      files,
+      fetch,
+      fakeWorker([{ type: 'progress', progress }, { type: 'done' }]),
+    ).createTransfer();
+    const events: DownloadProgress[] = [];
+    transfer.onProgress((p) => events.push(p));
+    expect(await transfer.download(`${base}/video.mp4`, 'pooja.mp4')).toMatch(/^blob:/);
+    expect(events).toEqual([progress]);
+    expect(dir.names()).toEqual(['pooja.mp4']);
+  });
+
+  it.each([
+    [{ kind: 'http', status: 404, url: 'u' }, DownloadHttpError, { status: 404 }],
+    [{ kind: 'incomplete', received: 1, expected: 2 }, DownloadIncompleteError, { expected: 2 }],
+    [
+      { kind: 'other', name: 'QuotaExceededError', message: 'full' },
+      DOMException,
+      { name: 'QuotaExceededError' },
+    ],
+    [{ kind: 'other', name: 'TypeError', message: 'network error' }, TypeError, {}],
+  ] as const)(
+    "rejects with the worker's failure %j, removing its file and fetching nothing in the page",
+    async (error, kind, fields) => {
+      dir.put('pooja.mp4.part', 'half');
+      let pageFetches = 0;
+      const pageFetch = (async () => {
+        pageFetches += 1;
+        throw new Error('not wanted');
+      }) as typeof fetch;
+      const transfer = new WebDownloader(
+        files,
+        pageFetch,
+        fakeWorker([{ type: 'failed', error }]),
+      ).createTransfer();
+      const failure = await transfer.download(`${base}/video.mp4`, 'pooja.mp4').catch((e) => e);
+      expect(failure).toBeInstanceOf(kind);
+      expect(failure).toMatchObject(fields);
+      expect(dir.names()).toEqual([]);
+      expect(pageFetches).toBe(0);
+    },
+  );
+
+  it('passes an abort to the worker and rejects as aborted once it has stopped', async () => {
+    const seen: ToWorker[] = [];
+    const progress = { loaded: 1, total: 9, lengthComputable: true };
+    const transfer = new WebDownloader(
+      files,
+      fetch,
+      fakeWorker([{ type: 'progress', progress }], seen),
+    ).createTransfer();
+    let started!: () => void;
+    const firstEvent = new Promise<void>((ok) => {
+      started = ok;
+    });
+    transfer.onProgress(() => started());
+    const running = transfer.download(`${base}/video.mp4`, 'pooja.mp4');
+    await firstEvent;
+    dir.put('pooja.mp4.part', 'half');
+    transfer.abort();
+    await expect(running).rejects.toThrow(DownloadAbortedError);
+    expect(seen.map((m) => m.type)).toEqual(['start', 'abort']);
+    expect(dir.names()).toEqual([]);
   });
 });

@@ -72,6 +72,8 @@ async function videoIsPlaying(): Promise<boolean> {
 describe('home screen and the pooja video', () => {
   it('downloads with the progress row, plays, and later plays from storage without asking the service, also after a reload', async () => {
     await fault(service, { mode: 'slow', bytesPerSecond: 40_000 });
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await poojaIcon().click();
     await expect
       .poll(() => row().innerText())
@@ -84,6 +86,7 @@ describe('home screen and the pooja video', () => {
     expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
     expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+    expect(workers.filter((u) => /download\.worker/.test(u))).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Close video' }).click();
     await expect.poll(() => overlay().count()).toBe(0);
@@ -181,6 +184,19 @@ describe('home screen and the pooja video', () => {
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
     expect(await videoRequests(service)).toBe(2);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+  });
+
+  it('where the browser has no workers, the page itself downloads the video whole and plays it', async () => {
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+    await page.reload();
+    await waitForPage(page, 'home-page');
+    await fault(service, { mode: 'slow', bytesPerSecond: 60_000 });
+    await poojaIcon().click();
+    await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
+    await overlay().waitFor({ timeout: 20_000 });
+    await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
+    expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 
