@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // The pooja video's download in Chromium, from the reference service on loopback: a tap on the
 // pooja icon until the video player starts on the stored file, beside curl fetching the same file
-// in the same run (goal: at least 0.8 of curl's throughput), and the page's JavaScript heap growth
-// during the download (goal: under 32 MB, whatever the file's size). Median of BENCH_DOWNLOAD_RUNS
+// in the same run (goal: at least 0.8 of curl's throughput), and the JavaScript heap growth of the
+// page and its download worker during the download (goal: under 32 MB, whatever the file's size). Median of BENCH_DOWNLOAD_RUNS
 // runs (3) of a file of BENCH_DOWNLOAD_MB megabytes (100).
 //
 //   node bench/download.bench.mjs            (also run by `npm run bench`)
@@ -98,14 +98,24 @@ try {
   const url = `http://127.0.0.1:${app.server.address().port}/`;
   const videoUrl = `${url}mobileapps/ilvora/${VIDEO}`;
 
-  browser = await chromium.launch({
+  // A profile on disk, as a user's browser has: an off-the-record context keeps the private file
+  // store in memory, where writes take a slower path than on disk.
+  browser = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const context = browser;
   const page = await context.newPage();
   page.on('crash', () => console.error('The page crashed'));
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  // BENCH_DOWNLOAD_IN_PAGE=1 times the page's own path, which browsers without workers take.
+  if (process.env.BENCH_DOWNLOAD_IN_PAGE === '1')
+    await page.addInitScript(() => {
+      window.__Worker = window.Worker;
+      Reflect.deleteProperty(window, 'Worker');
+    });
   await page.addInitScript((place) => {
     localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
     const w = window;
@@ -127,7 +137,45 @@ try {
     }, VIDEO);
 
   const cdp = await context.newCDPSession(page);
-  const heapUsed = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  // The download runs in a worker with its own heap: count the page's and every worker's.
+  const workers = new Set();
+  let nextId = 0;
+  const replies = new Map();
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type === 'worker') workers.add(sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const { id, result } = JSON.parse(message);
+    replies.get(id)?.(result);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const inWorker = (sessionId, method) =>
+    new Promise((resolveReply) => {
+      const id = ++nextId;
+      const timer = setTimeout(() => resolveReply(undefined), 1000);
+      replies.set(id, (result) => {
+        clearTimeout(timer);
+        replies.delete(id);
+        resolveReply(result);
+      });
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => {
+          clearTimeout(timer);
+          resolveReply(undefined);
+        });
+    });
+  const workerHeaps = new Map();
+  const heapUsed = async () => {
+    let used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    for (const sessionId of workers) {
+      const reply = await inWorker(sessionId, 'Runtime.getHeapUsage');
+      if (reply) workerHeaps.set(sessionId, reply.usedSize);
+      used += workerHeaps.get(sessionId) ?? 0;
+    }
+    return used;
+  };
 
   const chromeSeconds = [];
   const heapGrowth = [];
@@ -171,19 +219,33 @@ try {
     floors.push(
       await page.evaluate(
         async ({ address, bytes }) => {
-          let t = performance.now();
+          const t = performance.now();
           const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
           while (!(await reader.read()).done);
           const fetchOnly = performance.now() - t;
-          const dir = await navigator.storage.getDirectory();
-          const block = new Uint8Array(4 << 20);
-          t = performance.now();
-          const w = await (await dir.getFileHandle('bench.tmp', { create: true })).createWritable();
-          for (let at = 0; at < bytes; at += block.length)
-            await w.write(block.subarray(0, Math.min(block.length, bytes - at)));
-          await w.close();
-          const writeOnly = performance.now() - t;
-          await dir.removeEntry('bench.tmp');
+          // the writes as the download worker makes them: a synchronous access handle
+          const source = `onmessage = async ({ data: bytes }) => {
+            const dir = await navigator.storage.getDirectory();
+            const file = await dir.getFileHandle('bench.tmp', { create: true });
+            const block = new Uint8Array(1 << 20);
+            const t = performance.now();
+            const handle = await file.createSyncAccessHandle();
+            for (let at = 0; at < bytes; at += block.length)
+              handle.write(block.subarray(0, Math.min(block.length, bytes - at)), { at });
+            handle.flush();
+            handle.close();
+            const ms = performance.now() - t;
+            await dir.removeEntry('bench.tmp');
+            postMessage(ms);
+          }`;
+          const worker = new (window.__Worker ?? Worker)(
+            URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+          );
+          const writeOnly = await new Promise((ok) => {
+            worker.onmessage = (e) => ok(e.data);
+            worker.postMessage(bytes);
+          });
+          worker.terminate();
           return { fetchOnly: fetchOnly / 1000, writeOnly: writeOnly / 1000 };
         },
         { address: videoUrl, bytes: size },
@@ -206,7 +268,7 @@ try {
     `${mbps(size, fetchOnly).toFixed(0)} MB/s`,
   );
   line(
-    '  private file store, writes alone',
+    '  private file store, worker writes alone',
     `${writeOnly.toFixed(2)} s`,
     `${mbps(size, writeOnly).toFixed(0)} MB/s`,
   );
@@ -214,7 +276,7 @@ try {
   line("throughput, share of curl's", ratio.toFixed(2), `goal ≥ ${MIN_RATIO}${ratioOk ? '' : '  FAILED'}`);
   const heapOk = heap < MAX_HEAP_MB;
   line(
-    'JS heap growth during a download, most',
+    'JS heap growth (page and worker), most',
     `${heap.toFixed(1)} MB`,
     `goal < ${MAX_HEAP_MB} MB${heapOk ? '' : '  FAILED'}`,
   );
