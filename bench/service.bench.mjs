@@ -12,6 +12,7 @@
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   mkdirSync,
   mkdtempSync,
@@ -39,7 +40,6 @@ async function main() {
   execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
   const { readGazetteer } = await import(join(server, 'dist/geo/build.js'));
   const { foldText } = await import(join(server, 'dist/geo/fold.js'));
-  const { buildApp } = await import(join(server, 'dist/app.js'));
 
   let places = readGazetteer();
   // The first half warms the service up (compiled code, the places' texts), the second is timed.
@@ -66,10 +66,8 @@ async function main() {
   try {
     const file = join(content, 'ilvora', 'big.mp4');
     writeBigFile(file, 200 << 20);
-    const app = await buildApp({ contentRoot: content });
-    app.get('/hello', async () => ({ hello: 'world' }));
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address();
+    const service = await serviceWithHello(content);
+    const { port } = service;
 
     console.log('\nPlace search over HTTP (keep-alive, 4 client threads × 16 connections)');
     const geoPaths = prefixes.slice(0, 2000).map((q) => `/node/geo/${encodeURIComponent(q)}`);
@@ -86,14 +84,15 @@ async function main() {
       `${r.toFixed(2)} of hello-world, goal ≥ 0.5 ${mark(r >= 0.5)}`,
     );
 
-    console.log('\nA 200 MB download (curl, best of 3)');
-    const ours = await bestSpeed(`http://127.0.0.1:${port}/mobileapps/ilvora/big.mp4`);
-    await app.close();
+    console.log('\nA 200 MB download (curl; the two servers in turn, best of 5 each)');
     const other = await otherServer(content);
+    const urls = [`http://127.0.0.1:${port}/mobileapps/ilvora/big.mp4`];
+    if (other) urls.push(`http://127.0.0.1:${other.port}/ilvora/big.mp4`);
+    const [ours, theirs] = await bestSpeeds(urls, 5);
+    service.stop();
+    other?.stop();
     line('content server', mbs(ours), '');
     if (other) {
-      const theirs = await bestSpeed(`http://127.0.0.1:${other.port}/ilvora/big.mp4`);
-      other.stop();
       const q = ours / theirs;
       const goal =
         other.name === 'nginx' ? `goal ≥ 0.6 ${mark(q >= 0.6)}` : 'goal ≥ 0.6 of nginx (not installed)';
@@ -246,21 +245,48 @@ function writeBigFile(path, size) {
   closeSync(fd);
 }
 
-/** Bytes per second of the best of 3 downloads by curl (run asynchronously: the server may be ours). */
-async function bestSpeed(url) {
-  let best = 0;
-  for (let i = 0; i < 3; i++) {
-    const { stdout } = await run('curl', [
-      '-s',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{speed_download} %{size_download}',
-      url,
-    ]);
-    const [speed, size] = stdout.split(' ').map(Number);
-    if (size !== 200 << 20) throw new Error(`download of ${url} got ${size} bytes`);
-    best = Math.max(best, speed);
+/**
+ * The service in a process of its own, as it runs in production (this one holds the gazetteer),
+ * with a hello-world route beside its own.
+ */
+async function serviceWithHello(contentRoot) {
+  const code = `
+    import { buildApp } from ${JSON.stringify(join(server, 'dist/app.js'))};
+    const app = await buildApp({ contentRoot: ${JSON.stringify(contentRoot)} });
+    app.get('/hello', async () => ({ hello: 'world' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    console.log(app.server.address().port);`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise((res, rej) => {
+    child.stdout.once('data', (d) => res(Number(String(d))));
+    child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
+  });
+  return { port, stop: () => child.kill('SIGTERM') };
+}
+
+/**
+ * Bytes per second of the best of `rounds` downloads by curl from each address, the addresses in
+ * turn so that a busy moment of the machine does not fall on one of them only. Asynchronous: the
+ * first server runs in this process.
+ */
+async function bestSpeeds(urls, rounds) {
+  const best = urls.map(() => 0);
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, url] of urls.entries()) {
+      const { stdout } = await run('curl', [
+        '-s',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{speed_download} %{size_download}',
+        url,
+      ]);
+      const [speed, size] = stdout.split(' ').map(Number);
+      if (size !== 200 << 20) throw new Error(`download of ${url} got ${size} bytes`);
+      best[i] = Math.max(best[i], speed);
+    }
   }
   return best;
 }
@@ -288,7 +314,11 @@ async function otherServer(dir) {
       events {} http { access_log off; sendfile on; client_body_temp_path ${prefix};
       server { listen 127.0.0.1:${port}; root ${dir}; } }`;
     writeFileSync(conf, text);
-    child = spawn('nginx', ['-p', prefix, '-c', conf, '-g', 'daemon off;'], { stdio: 'ignore' });
+    // Its workers run as another user: they must be able to read the folder.
+    chmodSync(dir, 0o755);
+    child = spawn('nginx', ['-p', prefix, '-e', 'stderr', '-c', conf, '-g', 'daemon off;'], {
+      stdio: 'ignore',
+    });
   } else if (has('python3')) {
     name = 'python3 -m http.server';
     child = spawn('python3', ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir], {
