@@ -1,21 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type Service, startService } from './harness';
+
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, useRig } from './harness';
 import { SCREENS } from './screens';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const rig = useRig();
 
 // Contrast of text laid over the pictures is beyond axe (it reports those as undetermined); the
 // pictures' own test checks that white text reads on every background.
@@ -23,9 +12,9 @@ describe('accessibility', () => {
   it.each(SCREENS.map((s) => [s.name, s] as const))(
     'the %s screen has no serious or critical fault',
     async (_name, screen) => {
-      const { context, page } = await newPhonePage(browser);
+      const { context, page } = await newPhonePage(rig.browser);
       try {
-        await screen.open(page, service);
+        await screen.open(page, rig.service);
         const result = await new AxeBuilder({ page })
           .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
           .analyze();

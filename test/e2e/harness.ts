@@ -1,8 +1,18 @@
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+
+/** A stored place, so that the app starts on the home screen. */
+export const PLACE = {
+  City: 'Chennai',
+  StateorProvince: 'Tamil Nadu',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 13.08784,
+  Longitude: 80.27847,
+};
 
 export interface Service {
   /** The base address, ending in "/". */
@@ -42,6 +52,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+export interface Rig {
+  service: Service;
+  browser: Browser;
+}
+
+/**
+ * Starts the service and a browser before the file's tests and closes them after; the record is
+ * filled in once the tests start. `contentRoot` is asked for then, so an earlier hook can make it.
+ */
+export function useRig(options: { contentRoot?: () => string } = {}): Rig {
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    rig.service = await startService({ contentRoot: options.contentRoot?.() });
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.close();
+  });
+  return rig;
 }
 
 /** A phone-sized page; Ionic renders its Android look. */

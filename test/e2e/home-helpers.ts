@@ -8,16 +8,6 @@ import type { Service } from './harness';
 export const VIDEO_NAME = 'ilvora_pooja720-740.mp4';
 export const VIDEO_PATH = `/mobileapps/ilvora/${VIDEO_NAME}`;
 
-/** A stored place, so that the home screen is the first screen. */
-export const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
-
 /**
  * A content folder with a short, real video (VP9 in MP4, which Chromium plays) at the catalogue's
  * path, and a folder with garbage under the same name, for the playback-error case.

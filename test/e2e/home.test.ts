@@ -1,20 +1,11 @@
 import { rmSync, writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  type Service,
-  startService,
-  toastTexts,
-  waitForPage,
-} from './harness';
+import { newPhonePage, openApp, PLACE, toastTexts, useRig, waitForPage } from './harness';
 import {
   clearFaults,
   fault,
   makeContentRoot,
-  PLACE,
   resetCounts,
   serveGarbage,
   storedFiles,
@@ -23,29 +14,26 @@ import {
   videoRequests,
 } from './home-helpers';
 
-let service: Service;
-let browser: Browser;
 let content: ReturnType<typeof makeContentRoot>;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
+beforeAll(() => {
   content = makeContentRoot();
-  service = await startService({ contentRoot: content.root });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   rmSync(content.root, { recursive: true, force: true });
 });
 
+// After the content's hooks, so that the service starts on it and closes before it goes.
+const rig = useRig({ contentRoot: () => content.root });
+
 beforeEach(async () => {
-  await clearFaults(service);
-  await resetCounts(service);
-  ({ context, page } = await newPhonePage(browser));
-  await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await clearFaults(rig.service);
+  await resetCounts(rig.service);
+  ({ context, page } = await newPhonePage(rig.browser));
+  await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
   await waitForPage(page, 'home-page');
 });
 
@@ -71,7 +59,7 @@ async function videoIsPlaying(): Promise<boolean> {
 
 describe('home screen and the pooja video', () => {
   it('downloads with the progress row, plays, and later plays from storage without asking the service, also after a reload', async () => {
-    await fault(service, { mode: 'slow', bytesPerSecond: 40_000 });
+    await fault(rig.service, { mode: 'slow', bytesPerSecond: 40_000 });
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
     await poojaIcon().click();
@@ -92,7 +80,7 @@ describe('home screen and the pooja video', () => {
     await expect.poll(() => overlay().count()).toBe(0);
     await caption().waitFor();
     expect(await row().count()).toBe(0);
-    expect(await videoRequests(service)).toBe(1);
+    expect(await videoRequests(rig.service)).toBe(1);
 
     for (const reload of [false, true]) {
       if (reload) {
@@ -106,7 +94,7 @@ describe('home screen and the pooja video', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => overlay().count()).toBe(0);
     }
-    expect(await videoRequests(service)).toBe(1);
+    expect(await videoRequests(rig.service)).toBe(1);
   });
 
   it('offline, a tap shows only the toast, even with the video stored', async () => {
@@ -124,10 +112,10 @@ describe('home screen and the pooja video', () => {
   });
 
   it('two quick taps make one transfer', async () => {
-    await fault(service, { mode: 'slow', bytesPerSecond: 60_000 });
+    await fault(rig.service, { mode: 'slow', bytesPerSecond: 60_000 });
     await poojaIcon().dblclick();
     await overlay().waitFor({ timeout: 20_000 });
-    expect(await videoRequests(service)).toBe(1);
+    expect(await videoRequests(rig.service)).toBe(1);
   });
 
   it('the back button and the close control end the video; the back button does not pop the home screen', async () => {
@@ -142,7 +130,7 @@ describe('home screen and the pooja video', () => {
   });
 
   it('opening the mantra list during a download aborts it: back home, the caption is shown, the row is gone, no file is stored', async () => {
-    await fault(service, { mode: 'slow', bytesPerSecond: 20_000 });
+    await fault(rig.service, { mode: 'slow', bytesPerSecond: 20_000 });
     await poojaIcon().click();
     await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
     await page.getByRole('button', { name: 'Open the mantras' }).click();
@@ -155,15 +143,15 @@ describe('home screen and the pooja video', () => {
     expect(await row().count()).toBe(0);
     expect(await overlay().count()).toBe(0);
 
-    await clearFaults(service);
+    await clearFaults(rig.service);
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
-    expect(await videoRequests(service)).toBe(2);
+    expect(await videoRequests(rig.service)).toBe(2);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 
   it('opening the side menu during a download does not abort it', async () => {
-    await fault(service, { mode: 'slow', bytesPerSecond: 40_000 });
+    await fault(rig.service, { mode: 'slow', bytesPerSecond: 40_000 });
     await poojaIcon().click();
     await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
     await page.locator('home-page ion-menu-button').click();
@@ -173,17 +161,17 @@ describe('home screen and the pooja video', () => {
   });
 
   it('a download that breaks midway leaves no file, and the next tap starts again', async () => {
-    await fault(service, { mode: 'truncate', afterBytes: 20_000 });
+    await fault(rig.service, { mode: 'truncate', afterBytes: 20_000 });
     await poojaIcon().click();
     await caption().waitFor({ timeout: 10_000 });
     await expect.poll(() => row().count()).toBe(0);
     expect(await storedFiles(page)).toEqual([]);
     expect(await overlay().count()).toBe(0);
 
-    await clearFaults(service);
+    await clearFaults(rig.service);
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
-    expect(await videoRequests(service)).toBe(2);
+    expect(await videoRequests(rig.service)).toBe(2);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 
@@ -191,7 +179,7 @@ describe('home screen and the pooja video', () => {
     await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
     await page.reload();
     await waitForPage(page, 'home-page');
-    await fault(service, { mode: 'slow', bytesPerSecond: 60_000 });
+    await fault(rig.service, { mode: 'slow', bytesPerSecond: 60_000 });
     await poojaIcon().click();
     await expect.poll(() => row().innerText()).toMatch(/^\d+%/);
     await overlay().waitFor({ timeout: 20_000 });
@@ -201,9 +189,9 @@ describe('home screen and the pooja video', () => {
   });
 
   it('an HTTP error status stores nothing', async () => {
-    await fault(service, { mode: 'status', status: 404 });
+    await fault(rig.service, { mode: 'status', status: 404 });
     await poojaIcon().click();
-    await expect.poll(() => videoRequests(service)).toBe(1);
+    await expect.poll(() => videoRequests(rig.service)).toBe(1);
     await caption().waitFor();
     await expect.poll(() => row().count()).toBe(0);
     expect(await storedFiles(page)).toEqual([]);
@@ -227,7 +215,7 @@ describe('a video that cannot be played', () => {
       const failed = playbackError();
       await poojaIcon().click();
       await failed;
-      expect(await videoRequests(service)).toBe(1);
+      expect(await videoRequests(rig.service)).toBe(1);
       await expect.poll(() => storedFiles(page)).toEqual([]);
       await expect.poll(() => overlay().count()).toBe(0);
       expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
@@ -238,7 +226,7 @@ describe('a video that cannot be played', () => {
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
     await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
-    expect(await videoRequests(service)).toBe(2);
+    expect(await videoRequests(rig.service)).toBe(2);
   });
 
   it('a stored video that cannot be played is removed, and the next tap downloads it', async () => {
@@ -255,12 +243,12 @@ describe('a video that cannot be played', () => {
     await expect.poll(() => overlay().count()).toBe(0);
     expect(await caption().count()).toBe(1);
     expect(await row().count()).toBe(0);
-    expect(await videoRequests(service)).toBe(0);
+    expect(await videoRequests(rig.service)).toBe(0);
 
     await poojaIcon().click();
     await overlay().waitFor({ timeout: 20_000 });
     await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
-    expect(await videoRequests(service)).toBe(1);
+    expect(await videoRequests(rig.service)).toBe(1);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 });

@@ -2,36 +2,17 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  backButton,
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  type Service,
-  startService,
-  toastTexts,
-  waitForPage,
-} from './harness';
+import { backButton, newPhonePage, openApp, PLACE, toastTexts, useRig, waitForPage } from './harness';
 
 const MANTRA = 'Ilvora Gayathri Mantra';
 const FILE = 'ilvora_gayatri_mantra.mp3';
 const RECORDING_PATH = `/mobileapps/Orvanta/${FILE}`;
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
 
-let service: Service;
-let browser: Browser;
 let contentRoot: string;
 
-beforeAll(async () => {
+beforeAll(() => {
   // A short recording of each mantra: 0.6 s of a tone, about 5 KB.
   contentRoot = mkdtempSync(join(tmpdir(), 'mantras-content-'));
   mkdirSync(join(contentRoot, 'Orvanta'));
@@ -40,18 +21,17 @@ beforeAll(async () => {
     ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.6'],
     ...['-ac', '1', '-b:a', '64k', tone],
   ]);
-  service = await startService({ contentRoot });
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   if (contentRoot) rmSync(contentRoot, { recursive: true, force: true });
 });
 
+// After the recording's hooks, so that the service starts on it and closes before it goes.
+const rig = useRig({ contentRoot: () => contentRoot });
+
 async function testSwitch(method: 'POST' | 'DELETE', path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(new URL(path, service.url), {
+  const res = await fetch(new URL(path, rig.service.url), {
     method,
     headers: body ? { 'content-type': 'application/json' } : undefined,
     body: body ? JSON.stringify(body) : undefined,
@@ -60,7 +40,7 @@ async function testSwitch(method: 'POST' | 'DELETE', path: string, body?: unknow
 }
 
 async function recordingRequests(): Promise<number> {
-  const res = await fetch(new URL('__test/counts', service.url));
+  const res = await fetch(new URL('__test/counts', rig.service.url));
   const counts = (await res.json()) as Record<string, number>;
   return counts[RECORDING_PATH] ?? 0;
 }
@@ -116,7 +96,7 @@ function storedFiles(page: Page): Promise<string[]> {
 /** Starts the app with a stored place and opens the mantra list from the home screen. */
 async function openMantraList(page: Page): Promise<void> {
   await watchAudio(page);
-  await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
   await waitForPage(page, 'home-page');
   const picture = page.locator('home-page').getByRole('button', { name: /mantra/i });
   if (await picture.count()) {
@@ -148,7 +128,7 @@ describe('the mantra list and the player', () => {
   it('downloads behind "Loading...", opens the player that plays, and the next tap needs no download', async () => {
     await testSwitch('DELETE', '__test/counts');
     await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'slow', bytesPerSecond: 8000 });
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       expect(await page.locator('mantras-page button.mantra-row').count()).toBe(3);
@@ -184,7 +164,7 @@ describe('the mantra list and the player', () => {
   });
 
   it('offline, a tap shows only the toast', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       await context.setOffline(true);
@@ -199,7 +179,7 @@ describe('the mantra list and the player', () => {
 
   it('a broken download takes the indicator down, says so and leaves no file', async () => {
     await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'truncate', afterBytes: 1000 });
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       await tapMantra(page);
@@ -246,7 +226,7 @@ function degrees(transform: string): number {
 
 describe('the moving backgrounds', () => {
   it('turn the chakras, blink the glow and let flowers fall over the player, whatever it plays', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       const listChakra = await sampleAnimation(page, 'mantras-page .mantras-chakra', 50_000);
@@ -283,7 +263,7 @@ describe('the moving backgrounds', () => {
 
 describe('the count prompt', () => {
   it('keeps the prompt open on a bad entry, then plays an accepted count of 2 twice', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       await tapMantra(page);
@@ -333,7 +313,7 @@ describe('the count prompt', () => {
   });
 
   it('closes with its screen, leaving nothing playing', async () => {
-    const { context, page } = await newPhonePage(browser);
+    const { context, page } = await newPhonePage(rig.browser);
     try {
       await openMantraList(page);
       await tapMantra(page);

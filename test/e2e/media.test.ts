@@ -1,23 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type Service, startService } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, useRig } from './harness';
 
 // The committed reference content, as the content server serves it, played by the browser itself.
-let service: Service;
-let browser: Browser;
+const rig = useRig();
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  ({ page } = await newPhonePage(browser));
+  ({ page } = await newPhonePage(rig.browser));
   // A same-origin document without the app, so that nothing else plays.
-  await page.goto(`${service.url}assets/data/god.json`);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+  await page.goto(`${rig.service.url}assets/data/god.json`);
 });
 
 interface Played {

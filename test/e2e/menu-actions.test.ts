@@ -1,43 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settings } from '../../src/app/settings';
-import {
-  alertText,
-  dismissAlert,
-  launchBrowser,
-  newPhonePage,
-  openApp,
-  type Service,
-  startService,
-  waitForPage,
-} from './harness';
-import { PLACE } from './home-helpers';
+import { alertText, dismissAlert, newPhonePage, openApp, PLACE, useRig, waitForPage } from './harness';
 
-let service: Service;
-let browser: Browser;
+const rig = useRig();
 let context: BrowserContext;
 let page: Page;
 /** Store pages asked for by the app; none of them leaves the machine. */
 let storeRequests: string[];
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
+  ({ context, page } = await newPhonePage(rig.browser));
   storeRequests = [];
   await context.route(/^https:\/\/(play\.google\.com|apps\.apple\.com)\//, (route) => {
     storeRequests.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>store</title>' });
   });
-  await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
   await waitForPage(page, 'home-page');
 });
 

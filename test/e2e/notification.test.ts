@@ -1,28 +1,19 @@
 import { DateTime } from 'luxon';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   alertText,
   dismissAlert,
-  launchBrowser,
   newPhonePage,
   openApp,
-  type Service,
-  startService,
+  PLACE,
   storedValue,
   toastTexts,
+  useRig,
   waitForPage,
 } from './harness';
 
-const ZONE = 'Asia/Kolkata';
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: ZONE,
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
+const ZONE = PLACE.TimeZone;
 /** Tuesday 1 December 2026, 10:00 in Chennai: the month's full moon is still to come. */
 const NOW = DateTime.fromObject({ year: 2026, month: 12, day: 1, hour: 10 }, { zone: ZONE });
 const BUSY = 'Please wait..Scheduling';
@@ -30,23 +21,12 @@ const BUSY = 'Please wait..Scheduling';
 /** Waits on a condition, with room for a loaded machine. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 50 });
 
-let service: Service;
-let browser: Browser;
+const rig = useRig();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 /**
@@ -54,7 +34,7 @@ afterAll(async () => {
  * indicator and alert that the app opens is noted in `window.__overlays`, however briefly it shows.
  */
 async function phone(options: { allowNotifications?: boolean } = {}): Promise<Page> {
-  const opened = await newPhonePage(browser, { timezoneId: ZONE });
+  const opened = await newPhonePage(rig.browser, { timezoneId: ZONE });
   context = opened.context;
   if (options.allowNotifications ?? true) await context.grantPermissions(['notifications']);
   const page = opened.page;
@@ -128,7 +108,7 @@ const horaPaths = days.map(
 const monthPath = `/node/moonphase/${placeSegments}/2026/12`;
 
 async function answer<T>(path: string): Promise<T> {
-  const res = await fetch(service.url + path.slice(1));
+  const res = await fetch(rig.service.url + path.slice(1));
   expect(res.status).toBe(200);
   return (await res.json()) as T;
 }
@@ -204,7 +184,7 @@ describe('the notification switch', () => {
       }
       await route.continue();
     });
-    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     expect(await page.locator('notification-page ion-title').innerText()).toBe('Notification');
     expect(await page.locator('notification-page .notification-text').innerText()).toBe(
@@ -244,7 +224,7 @@ describe('the notification switch', () => {
 
   it('turned on offline: the busy indicator, the toast and the alert, nothing left up or scheduled', async () => {
     const page = await phone();
-    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     // The app fetches what its offline paths need once its first screen is idle; the busy
     // indicator is the last of it.
@@ -277,7 +257,7 @@ describe('the notification switch', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(r.url());
     });
-    await openApp(page, service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
 
     await toggle(page).click();
@@ -293,7 +273,7 @@ describe('the notification switch', () => {
 describe('a start after the covered days', () => {
   it('renews silently, with no busy indicator and no toast, and the switch shows on', async () => {
     const page = await phone();
-    await openApp(page, service, {
+    await openApp(page, rig.service, {
       store: {
         deviceLocation: JSON.stringify(PLACE),
         horaInd: 'true',

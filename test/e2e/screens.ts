@@ -1,15 +1,5 @@
 import type { Page } from 'playwright-core';
-import { backButton, openApp, type Service, waitForPage } from './harness';
-
-/** A stored place, so that the app starts on the home screen. */
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
+import { backButton, openApp, PLACE, type Service, waitForPage } from './harness';
 
 export interface Screen {
   /** A short name, also the screenshot's file name. */

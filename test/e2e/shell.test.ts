@@ -1,66 +1,52 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
 import {
   alertText,
   backButton,
   dismissAlert,
   exitPopoverCount,
-  launchBrowser,
   newPhonePage,
   openApp,
-  type Service,
-  startService,
   storedValue,
   toastTexts,
+  useRig,
   waitForPage,
 } from './harness';
 import { openMenu } from './screens';
 
-let service: Service;
-let browser: Browser;
+const rig = useRig();
 let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
 
 afterEach(async () => {
   await context?.close();
   context = undefined;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 async function phone(): Promise<Page> {
-  const opened = await newPhonePage(browser);
+  const opened = await newPhonePage(rig.browser);
   context = opened.context;
   return opened.page;
 }
 
 /** The place search's requests that reached the service since the last reset, by path. */
 async function geoRequests(): Promise<string[]> {
-  const counts = (await (await fetch(`${service.url}__test/counts`)).json()) as Record<string, number>;
+  const counts = (await (await fetch(`${rig.service.url}__test/counts`)).json()) as Record<string, number>;
   return Object.entries(counts)
     .filter(([path]) => path.startsWith('/node/geo/'))
     .flatMap(([path, n]) => Array<string>(n).fill(path));
 }
 
 async function resetCounts(): Promise<void> {
-  await fetch(`${service.url}__test/counts`, { method: 'DELETE' });
+  await fetch(`${rig.service.url}__test/counts`, { method: 'DELETE' });
 }
 
 /** The first place that the service itself answers for `text`. */
 async function firstPlace(text: string): Promise<Record<string, unknown>> {
-  const places = (await (await fetch(`${service.url}node/geo/${encodeURIComponent(text)}`)).json()) as Record<
-    string,
-    unknown
-  >[];
+  const places = (await (
+    await fetch(`${rig.service.url}node/geo/${encodeURIComponent(text)}`)
+  ).json()) as Record<string, unknown>[];
   expect(places.length).toBeGreaterThan(0);
   return places[0];
 }
@@ -88,7 +74,7 @@ describe('first start', () => {
     const page = await phone();
     const loaded: string[] = [];
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
-    await openApp(page, service);
+    await openApp(page, rig.service);
     expect(await waitForPage(page, 'location-page')).toBe(1);
     await expect.poll(() => title(page, 'location-page')).toBe('Set Your Default Location');
     expect(await page.locator('location-page ion-back-button').isVisible()).toBe(false);
@@ -116,7 +102,7 @@ describe('place search', () => {
   it('searches once per pause of 1000 ms, from 3 characters, and shows the rows', async () => {
     const page = await phone();
     await page.clock.install();
-    await openApp(page, service);
+    await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
     const chennai = await firstPlace('Chen');
     await resetCounts();
@@ -152,7 +138,7 @@ describe('place search', () => {
   it('drops an answer to an older text that arrives after a newer search', async () => {
     const page = await phone();
     await page.clock.install();
-    await openApp(page, service);
+    await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
     const [madurai, mumbai] = [await firstPlace('Madu'), await firstPlace('Mumb')];
     expect(rowLabel(madurai)).not.toBe(rowLabel(mumbai));
@@ -190,7 +176,7 @@ describe('place search', () => {
 
   it('shows a failed search in an alert and keeps the rows', async () => {
     const page = await phone();
-    await openApp(page, service);
+    await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
     await searchInput(page).fill('Chen');
     const chennai = await firstPlace('Chen');
@@ -207,7 +193,7 @@ describe('place search', () => {
 
   it('choosing a place stores it whole and makes the home screen the only screen, also after a reload', async () => {
     const page = await phone();
-    await openApp(page, service);
+    await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
     await searchInput(page).fill('Chen');
     const chennai = await firstPlace('Chen');
@@ -231,7 +217,7 @@ describe('side menu, about screen and changing the place', () => {
   it('shows the header and the seven entries; About shows the version; a place chosen again leaves one home screen', async () => {
     const page = await phone();
     const chennai = await firstPlace('Chen');
-    await openApp(page, service, { store: { deviceLocation: JSON.stringify(chennai) } });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(chennai) } });
     expect(await waitForPage(page, 'home-page')).toBe(1);
 
     await openMenu(page);
@@ -295,7 +281,7 @@ describe('exit popover', () => {
     const page = await phone();
     await page.clock.install();
     const chennai = await firstPlace('Chen');
-    await openApp(page, service, { store: { deviceLocation: JSON.stringify(chennai) } });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(chennai) } });
     await waitForPage(page, 'home-page');
     await context?.route('https://play.google.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
@@ -346,7 +332,7 @@ describe('offline start', () => {
       w.__online = false;
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.__online });
     });
-    await openApp(page, service);
+    await openApp(page, rig.service);
     await expect.poll(() => alertText(page)).toBe('Please Check Internet Connection');
     expect(await toastTexts(page)).toContain('No internet connectivity!');
     expect(await stackLength(page)).toBe(0);
