@@ -9,55 +9,22 @@
 //
 // The file is random bytes: the player's media error then removes it, so that each tap downloads
 // it afresh, as the app treats a video that cannot be played.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, runnerImport } from 'vite';
+import { buildWeb, chromiumPath, line, serveApp, storedPlace } from './common.mjs';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 100);
 const RUNS = Number(process.env.BENCH_DOWNLOAD_RUNS ?? 3);
 const MIN_RATIO = 0.8;
 const MAX_HEAP_MB = 32;
 const VIDEO = 'ilvora_pooja720-740.mp4';
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
 
-const line = (label, value, goal) =>
-  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mbps = (bytes, seconds) => bytes / seconds / 1e6;
-
-async function load(path) {
-  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
-  return module;
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
-  );
-}
 
 function writeRandomFile(path, bytes) {
   const fd = openSync(path, 'w');
@@ -82,26 +49,24 @@ function curlSeconds(url) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'download-bench-'));
-let app;
+let service;
 let browser;
 try {
   const webRoot = join(work, 'web');
-  await build({ root, logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+  await buildWeb(webRoot);
   const contentRoot = join(work, 'content');
   mkdirSync(join(contentRoot, 'ilvora'), { recursive: true });
   const size = Math.round(MB * 1e6);
   writeRandomFile(join(contentRoot, 'ilvora', VIDEO), size);
 
-  const { buildApp } = await load('server/src/app.ts');
-  app = await buildApp({ webRoot, contentRoot });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${app.server.address().port}/`;
+  service = await serveApp({ webRoot, contentRoot });
+  const { url } = service;
   const videoUrl = `${url}mobileapps/ilvora/${VIDEO}`;
 
   // A profile on disk, as a user's browser has: an off-the-record context keeps the private file
   // store in memory, where writes take a slower path than on disk.
   browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath: findChromium(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -116,16 +81,19 @@ try {
       window.__Worker = window.Worker;
       Reflect.deleteProperty(window, 'Worker');
     });
-  await page.addInitScript((place) => {
-    localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
-    const w = window;
-    w.__tap = 0;
-    w.__player = 0;
-    document.addEventListener('click', () => (w.__tap = performance.now()), true);
-    new MutationObserver(() => {
-      if (!w.__player && document.querySelector('.video-overlay')) w.__player = performance.now();
-    }).observe(document, { childList: true, subtree: true });
-  }, PLACE);
+  await page.addInitScript(
+    (place) => {
+      localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
+      const w = window;
+      w.__tap = 0;
+      w.__player = 0;
+      document.addEventListener('click', () => (w.__tap = performance.now()), true);
+      new MutationObserver(() => {
+        if (!w.__player && document.querySelector('.video-overlay')) w.__player = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    },
+    await storedPlace(),
+  );
   await page.goto(url);
   await page.locator('home-page').waitFor();
   const poojaIcon = page.getByRole('button', { name: 'Play the pooja video' });
@@ -283,6 +251,6 @@ try {
   if (!ratioOk || !heapOk) process.exitCode = 1;
 } finally {
   await browser?.close();
-  await app?.close();
+  await service?.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -11,56 +11,22 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, runnerImport } from 'vite';
+import { buildWeb, chromiumPath, line, serveApp, storedPlace } from './common.mjs';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const SECONDS = Number(process.env.BENCH_PLAYER_SECONDS ?? 60);
 const MAX_FLOWERS = 58;
 const MAX_BUSY = 0.05;
 const MANTRA = 'Ilvora Gayathri Mantra';
 const FILE = 'ilvora_gayatri_mantra.mp3';
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
-
-const line = (label, value, goal) =>
-  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
-
-async function load(path) {
-  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
-  return module;
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
-  );
-}
 
 const work = mkdtempSync(join(tmpdir(), 'player-bench-'));
-let app;
+let service;
 let browser;
 try {
   const webRoot = join(work, 'web');
-  await build({ root, logLevel: 'error', build: { outDir: webRoot, emptyOutDir: true, sourcemap: false } });
+  await buildWeb(webRoot);
 
   // A recording of 3 s, so that the loop restarts many times in the minute.
   const contentRoot = join(work, 'content');
@@ -70,25 +36,26 @@ try {
     ...['-ac', '1', '-b:a', '64k', join(contentRoot, 'Orvanta', FILE)],
   ]);
 
-  const { buildApp } = await load('server/src/app.ts');
-  app = await buildApp({ webRoot, contentRoot });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${app.server.address().port}/`;
+  service = await serveApp({ webRoot, contentRoot });
+  const { url } = service;
 
   browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.addInitScript((place) => {
-    localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
-    const w = window;
-    w.__longTasks = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks += entry.duration;
-    }).observe({ type: 'longtask', buffered: true });
-  }, PLACE);
+  await page.addInitScript(
+    (place) => {
+      localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
+      const w = window;
+      w.__longTasks = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks += entry.duration;
+      }).observe({ type: 'longtask', buffered: true });
+    },
+    await storedPlace(),
+  );
   await page.goto(url);
   await page.locator('home-page').waitFor();
   await page.evaluate(() => document.querySelector('home-page').ctx.nav.push('MantrasPage'));
@@ -140,6 +107,6 @@ try {
   if (!flowersOk || !busyOk) process.exitCode = 1;
 } finally {
   await browser?.close();
-  await app?.close();
+  await service?.close();
   rmSync(work, { recursive: true, force: true });
 }

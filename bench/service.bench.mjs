@@ -25,13 +25,13 @@ import {
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { line, root } from './common.mjs';
 
 const run = promisify(execFile);
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const server = join(root, 'server');
 
 async function main() {
@@ -121,9 +121,6 @@ async function main() {
   line('resident memory after it', `${Math.round(rss / 1024)} MiB`, '');
 }
 
-function line(label, value, note) {
-  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${note}`);
-}
 const us = (ns) => `${(ns / 1000).toFixed(1)} µs`;
 const mbs = (bytesPerSecond) => `${Math.round(bytesPerSecond / 1e6)} MB/s`;
 const ratio = (a, b) => `${Math.round(a / b)}×`;

@@ -10,18 +10,10 @@
 // under 50 ms and 10 ms), and the cached hora route's HTTP throughput beside a hello-world route
 // in the same server (goal: at least half of it). Installs nothing.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { runnerImport } from 'vite';
+import { line, load } from './common.mjs';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const YEAR = Number(process.env.SKY_BENCH_YEAR ?? 2026);
-
-async function load(path) {
-  const { module } = await runnerImport(resolve(root, path), { root, configFile: false, logLevel: 'error' });
-  return module;
-}
 
 const sun = await load('server/src/sky/sun.ts');
 const tithi = await load('server/src/sky/tithi.ts');
@@ -43,8 +35,6 @@ const CITIES = [
 ];
 
 const fmt = (ms) => (ms / 1000).toFixed(1) + ' s';
-const line = (label, value, goal) =>
-  console.log(`  ${label.padEnd(46)} ${String(value).padStart(12)}   ${goal}`);
 
 // ---------------------------------------------------------------- the independent ephemeris
 // PyEphem's rise and set use the same convention (upper limb, 34′ of refraction, no pressure

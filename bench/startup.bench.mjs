@@ -9,43 +9,16 @@
 // (goal: at most 150 KB), and whether the player's and the exit popover's chunks stayed out of it.
 // Both first screens are measured: the location screen of a first start, and the home screen.
 // Builds into a temporary folder and serves it on 127.0.0.1 with the reference service.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build, runnerImport } from 'vite';
+import { build } from 'vite';
+import { chromiumPath, columns, root, serveApp, storedPlace } from './common.mjs';
 
-const root = resolve(fileURLToPath(import.meta.url), '../..');
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 12);
-const PLACE = {
-  City: 'Chennai',
-  StateorProvince: 'Tamil Nadu',
-  Country: 'India',
-  TimeZone: 'Asia/Kolkata',
-  Latitude: 13.08784,
-  Longitude: 80.27847,
-};
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it with "sudo apt-get install -y chromium", or set CHROMIUM_PATH.',
-  );
-}
-
-const line = (label, value, goal) =>
-  console.log(`  ${label.padEnd(52)} ${String(value).padStart(10)}   ${goal}`);
+const line = columns(52, 10);
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -106,16 +79,10 @@ try {
     build: { outDir: join(out, 'blank'), assetsDir: 'build', target: 'es2022' },
   });
 
-  const { module } = await runnerImport(resolve(root, 'server/src/app.ts'), {
-    root,
-    configFile: false,
-    logLevel: 'error',
-  });
-  service = await module.buildApp({ webRoot: out });
-  await service.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${service.server.address().port}/`;
+  service = await serveApp({ webRoot: out });
+  const base = service.url;
   browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: await chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
   });
 
@@ -127,7 +94,7 @@ try {
       url: base,
       ready: appReady,
       arg: 'home-page',
-      store: { deviceLocation: JSON.stringify(PLACE) },
+      store: { deviceLocation: JSON.stringify(await storedPlace()) },
     },
   ];
   for (const c of cases) await measure(browser, c.url, c.ready, c.arg, c.store); // warm-up
