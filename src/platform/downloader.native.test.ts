@@ -20,6 +20,16 @@ function setUp() {
 
 const URL_ = 'https://content.example/mobileapps/ilvora/pooja.mp4';
 
+/** A download into pooja.mp4 that its caller aborted while the plugin's run (`old`) goes on. */
+async function abortedWhileRunning() {
+  const setup = setUp();
+  const first = setup.transfer.download(URL_, 'pooja.mp4');
+  const old = await setup.plugin.started();
+  setup.transfer.abort();
+  await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+  return { ...setup, old };
+}
+
 describe('phone data directory', () => {
   it('tests, removes and addresses files in the app data directory', async () => {
     const { fs, files } = setUp();
@@ -124,11 +134,7 @@ describe('phone downloader', () => {
   });
 
   it('starts another address into the same file only once the aborted run is over and its file gone', async () => {
-    const { fs, plugin, downloader, transfer } = setUp();
-    const first = transfer.download(URL_, 'pooja.mp4');
-    const old = await plugin.started();
-    transfer.abort();
-    await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+    const { fs, plugin, downloader, old } = await abortedWhileRunning();
 
     const other = downloader.createTransfer();
     const second = other.download(`${URL_}?v=2`, 'pooja.mp4');
@@ -143,11 +149,7 @@ describe('phone downloader', () => {
   });
 
   it('answers an abort at once also while it waits for an earlier run, and then starts nothing', async () => {
-    const { fs, plugin, downloader, transfer } = setUp();
-    const first = transfer.download(URL_, 'pooja.mp4');
-    const old = await plugin.started();
-    transfer.abort();
-    await expect(first).rejects.toBeInstanceOf(DownloadAbortedError);
+    const { fs, plugin, downloader, old } = await abortedWhileRunning();
 
     const other = downloader.createTransfer();
     const waiting = other.download(`${URL_}?v=2`, 'pooja.mp4');

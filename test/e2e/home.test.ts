@@ -46,6 +46,15 @@ const caption = () => page.locator('home-page .home-pooja-caption');
 const row = () => page.locator('home-page .home-progress-text');
 const overlay = () => page.locator('.video-overlay');
 
+/** With the faults cleared, the next tap asks for the video a second time and stores it whole. */
+async function nextTapDownloadsWhole(): Promise<void> {
+  await clearFaults(rig.service);
+  await poojaIcon().click();
+  await overlay().waitFor({ timeout: 20_000 });
+  expect(await videoRequests(rig.service)).toBe(2);
+  expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+}
+
 /** Whether the overlay's video is showing and its clock is running. */
 async function videoIsPlaying(): Promise<boolean> {
   return page.evaluate(async () => {
@@ -143,11 +152,7 @@ describe('home screen and the pooja video', () => {
     expect(await row().count()).toBe(0);
     expect(await overlay().count()).toBe(0);
 
-    await clearFaults(rig.service);
-    await poojaIcon().click();
-    await overlay().waitFor({ timeout: 20_000 });
-    expect(await videoRequests(rig.service)).toBe(2);
-    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+    await nextTapDownloadsWhole();
   });
 
   it('opening the side menu during a download does not abort it', async () => {
@@ -168,11 +173,7 @@ describe('home screen and the pooja video', () => {
     expect(await storedFiles(page)).toEqual([]);
     expect(await overlay().count()).toBe(0);
 
-    await clearFaults(rig.service);
-    await poojaIcon().click();
-    await overlay().waitFor({ timeout: 20_000 });
-    expect(await videoRequests(rig.service)).toBe(2);
-    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
+    await nextTapDownloadsWhole();
   });
 
   it('where the browser has no workers, the page itself downloads the video whole and plays it', async () => {

@@ -62,6 +62,9 @@ async function shown() {
 
 const transfer = () => platform.downloader.transfers[0];
 
+/** The screen with nothing going on: the pooja icon and its caption, no progress row. */
+const AT_REST = { play: true, progressbar: false, downInd: false, caption: true, row: null };
+
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -69,13 +72,7 @@ afterEach(() => {
 describe('home screen', () => {
   it('starts with the caption and no row, with the video address from the catalogue', async () => {
     await open();
-    expect(await shown()).toEqual({
-      play: true,
-      progressbar: false,
-      downInd: false,
-      caption: true,
-      row: null,
-    });
+    expect(await shown()).toEqual(AT_REST);
     expect(page.url).toBe(VIDEO_URL);
     expect(page.directory).toBe(VIDEO);
     expect(platform.downloader.transfers).toHaveLength(1);
@@ -111,13 +108,7 @@ describe('home screen', () => {
     expect(await shown()).toMatchObject({ play: false, progressbar: true, downInd: false, caption: false });
 
     platform.video.plays[0].options.successCallback();
-    expect(await shown()).toEqual({
-      play: true,
-      progressbar: false,
-      downInd: false,
-      caption: true,
-      row: null,
-    });
+    expect(await shown()).toEqual(AT_REST);
   });
 
   it('after a playback error on a fresh download keeps the row, removes the file and downloads again', async () => {
@@ -144,13 +135,7 @@ describe('home screen', () => {
     await page.download();
     expect(transfer().calls).toEqual([]);
     expect(platform.video.plays.map((p) => p.url)).toEqual([`fake-file:///${VIDEO}`]);
-    expect(await shown()).toEqual({
-      play: true,
-      progressbar: false,
-      downInd: false,
-      caption: true,
-      row: null,
-    });
+    expect(await shown()).toEqual(AT_REST);
     platform.video.plays[0].options.errorCallback(new Error('decode'));
     await settle();
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
@@ -166,13 +151,7 @@ describe('home screen', () => {
     expect(transfer().aborted).toBe(true);
     transfer().fail(new DownloadAbortedError());
     await settle();
-    expect(await shown()).toEqual({
-      play: true,
-      progressbar: false,
-      downInd: false,
-      caption: true,
-      row: null,
-    });
+    expect(await shown()).toEqual(AT_REST);
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
     page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     void page.download();
@@ -192,13 +171,7 @@ describe('home screen', () => {
       await tap;
       expect(transfer().calls).toEqual([]);
       expect(platform.video.plays).toEqual([]);
-      expect(await shown()).toEqual({
-        play: true,
-        progressbar: false,
-        downInd: false,
-        caption: true,
-        row: null,
-      });
+      expect(await shown()).toEqual(AT_REST);
 
       page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
       void page.download();
