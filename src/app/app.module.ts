@@ -11,6 +11,7 @@ import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
 import type { OpenedPopover } from './back-button';
 import type { AppContext, PageName } from './context';
+import { whenIdle } from './idle';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
 import { type Settings, settings } from './settings';
@@ -44,12 +45,6 @@ export const EXIT_APP_PAGE: PageEntry = {
   segment: 'exit-app',
   load: () => import('../pages/exit-app/exit-app.module').then((m) => m.ExitAppPageModule.tag),
 };
-
-/** Runs `task` when the page is next idle (within a second); WebKit has no idle callback. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 200);
-}
 
 function tagOf(page: CustomElementConstructor): string {
   const tag = customElements.getName(page);

@@ -2,6 +2,7 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { decideBack, ExitWindow, type OpenedPopover } from './back-button';
 import type { AppContext, RootNav } from './context';
+import { whenIdle } from './idle';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';
 import type { IonRootNav, NavElement } from './root-nav';
@@ -23,7 +24,7 @@ export class MyApp extends LitElement {
   @property({ attribute: false }) prefetch: () => void = () => {};
 
   @state() private noConnection = false;
-  /** The menu's entries are built once the first screen is up (or the menu opens), not before it. */
+  /** The menu's contents are built once the first screen is up and idle (or the menu opens): they would delay it. */
   @state() private menuBuilt = false;
 
   nav!: RootNav;
@@ -65,7 +66,9 @@ export class MyApp extends LitElement {
       this.rootPage = rootPage;
       if (rootPage) {
         await this.nav.setRoot(rootPage);
-        this.menuBuilt = true;
+        whenIdle(() => {
+          this.menuBuilt = true;
+        });
         this.prefetch();
       } else if (!this.ctx.platform.app.canQuit()) this.noConnection = true;
     } catch (err) {
@@ -146,21 +149,25 @@ export class MyApp extends LitElement {
       <ion-menu content-id="root-nav" menu-id="main" @ionWillOpen=${() => {
         this.menuBuilt = true;
       }}>
-        <ion-content class="app-menu">
-          <div class="app-menu-header">
-            <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
-            <h2>Ilvora Pooja</h2>
-          </div>
-          <ion-list lines="none">
-            ${(this.menuBuilt ? this.pages : []).map(
-              (p) =>
-                html`<ion-item button detail="false" @click=${() => this.menuTapped(p)}>
-                  <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
-                  <ion-label>${p.title}</ion-label>
-                </ion-item>`,
-            )}
-          </ion-list>
-        </ion-content>
+        ${
+          this.menuBuilt
+            ? html`<ion-content class="app-menu">
+            <div class="app-menu-header">
+              <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
+              <h2>Ilvora Pooja</h2>
+            </div>
+            <ion-list lines="none">
+              ${this.pages.map(
+                (p) =>
+                  html`<ion-item button detail="false" @click=${() => this.menuTapped(p)}>
+                    <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
+                    <ion-label>${p.title}</ion-label>
+                  </ion-item>`,
+              )}
+            </ion-list>
+          </ion-content>`
+            : nothing
+        }
       </ion-menu>
       <ion-nav id="root-nav" swipe-gesture="false"></ion-nav>
       ${
