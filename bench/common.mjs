@@ -13,7 +13,7 @@ export async function load(path) {
   return module;
 }
 
-/** The Chromium that the browser tests find; never a downloaded one. */
+/** The Chromium that the browser tests use: the one pinned in package.json, or CHROMIUM_PATH. */
 export async function chromiumPath() {
   const { CHROMIUM_MISSING, findChromium } = await load('test/e2e/chromium.ts');
   const found = findChromium();
