@@ -14,7 +14,7 @@ import type { AppContext, PageName } from './context';
 import { whenIdle } from './idle';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
-import { type Settings, settings } from './settings';
+import { type Settings, settings } from '../platform/settings';
 
 /**
  * The screens by name. The player, the notification screen and the exit popover are loaded on

@@ -12,7 +12,7 @@ import {
   SHARE_MESSAGE,
   SHARE_SUBJECT,
 } from './menu-actions';
-import { settings } from './settings';
+import { settings } from '../platform/settings';
 
 function context(platformName: PlatformName = 'android', appVersion: string | null = '2.3.1') {
   const platform = createFakePlatform();

@@ -7,7 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { settings } from '../app/settings';
+import { settings } from './settings';
 import { CapacitorAppControl } from './app-control';
 import { HtmlAudioPlayerFactory } from './audio-player';
 import { NetworkConnectivity } from './connectivity';

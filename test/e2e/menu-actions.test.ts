@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/platform/settings';
 import { alertText, dismissAlert, newPhonePage, openApp, PLACE, useRig, waitForPage } from './harness';
 
 const rig = useRig();

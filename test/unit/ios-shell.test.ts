@@ -6,7 +6,7 @@ import type { AppContext } from '../../src/app/context';
 import '../../src/app/my-app';
 import type { MyApp } from '../../src/app/my-app';
 import type { IonRootNav } from '../../src/app/root-nav';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/platform/settings';
 import '../../src/pages/exit-app/exit-app.page';
 import type { ExitAppPage } from '../../src/pages/exit-app/exit-app.page';
 import { CapacitorAppControl } from '../../src/platform/app-control';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { settings } from '../../src/app/settings';
+import { settings } from '../../src/platform/settings';
 
 const root = join(__dirname, '../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName } from '../../app/context';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import { DownloadAbortedError } from '../../platform/downloader';
 import { GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, RootNav } from '../../app/context';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import { type DeviceLocation, GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
 import { isSearchable, type LocationPage, placeLabel } from './location.page';

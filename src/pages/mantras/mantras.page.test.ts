@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName, RootNav } from '../../app/context';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import type { GodCatalogue } from '../../services/global/catalogue';
 import { GlobalProvider } from '../../services/global/global.provider';
 import { MediaProvider } from '../../services/media/media.provider';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext } from '../../app/context';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import { NotificationProvider } from '../../services/notification/notification.provider';
 import { type NotificationPage, PERMISSION_REFUSED } from './notification.page';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../../test/fakes/platform';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import { encodePathSegment, GlobalProvider } from './global.provider';
 
 function setUp(options: Parameters<typeof createFakePlatform>[0] = {}) {

@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../platform/settings';
 import type { Platform } from '../../platform';
 
 /** One place, as the place search returns it; kept whole, unknown fields and their order included. */

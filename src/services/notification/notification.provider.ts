@@ -1,4 +1,4 @@
-import type { Settings } from '../../app/settings';
+import type { Settings } from '../../platform/settings';
 import type { Platform } from '../../platform';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import type { GlobalProvider } from '../global/global.provider';

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import { settings } from '../../app/settings';
+import { settings } from '../../platform/settings';
 import { HttpError } from '../../platform/http';
 import { GlobalProvider } from '../global/global.provider';
 import {
