@@ -8,12 +8,11 @@
 //   node bench/player.bench.mjs            (also run by `npm run bench`)
 //
 // Builds the web app into a temporary folder and serves it from the reference service on loopback.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, chromiumPath, line, serveApp, storedPlace } from './common.mjs';
+import { buildWeb, chromiumPath, line, root, serveApp, storedPlace } from './common.mjs';
 
 const SECONDS = Number(process.env.BENCH_PLAYER_SECONDS ?? 60);
 const MAX_FLOWERS = 58;
@@ -31,10 +30,7 @@ try {
   // A recording of 3 s, so that the loop restarts many times in the minute.
   const contentRoot = join(work, 'content');
   mkdirSync(join(contentRoot, 'Orvanta'), { recursive: true });
-  execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3'],
-    ...['-ac', '1', '-b:a', '64k', join(contentRoot, 'Orvanta', FILE)],
-  ]);
+  copyFileSync(join(root, 'test/fixtures/tone-3s.mp3'), join(contentRoot, 'Orvanta', FILE));
 
   service = await serveApp({ webRoot, contentRoot });
   const { url } = service;

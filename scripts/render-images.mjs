@@ -9,13 +9,12 @@
 //
 // A source may place another source with <image href="other.svg" x y width height/>: browsers show that
 // as it is, and this script inlines it (ids prefixed) because the renderer does not load nested SVG files.
-// PNGs come straight from the renderer; JPEGs are encoded by ffmpeg from a rendered PNG.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// PNGs come straight from the renderer; JPEGs are encoded by sharp from a rendered PNG.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets-src/imgs');
@@ -75,7 +74,7 @@ function rasterise(src, width, background) {
   }).render();
 }
 
-function render(entry) {
+async function render(entry) {
   const jpeg = entry.out.endsWith('.jpg');
   // A JPEG has no alpha: flatten on the darkest colour of the palette rather than on black.
   const image = rasterise(entry.src, entry.width, jpeg ? '#3d0608' : undefined);
@@ -90,26 +89,10 @@ function render(entry) {
     writeFileSync(out, image.asPng());
     return;
   }
-  const tmp = mkdtempSync(join(tmpdir(), 'render-'));
-  try {
-    const png = join(tmp, 'in.png');
-    writeFileSync(png, image.asPng());
-    // q 4 of ffmpeg's 2–31 scale: no visible banding on the gradients, still small.
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-i',
-      png,
-      '-q:v',
-      String(entry.quality ?? 4),
-      '-pix_fmt',
-      'yuvj420p',
-      out,
-    ]);
-  } finally {
-    rmSync(tmp, { recursive: true, force: true });
-  }
+  // Quality 84 with 4:2:0 chroma: no visible banding on the gradients, still small.
+  await sharp(image.asPng())
+    .jpeg({ quality: entry.quality ?? 84, chromaSubsampling: '4:2:0', mozjpeg: true })
+    .toFile(out);
 }
 
 const args = process.argv.slice(2);
@@ -125,6 +108,6 @@ if (args[0] === '--parts') {
 const filters = args;
 for (const entry of manifest.images) {
   if (filters.length && !filters.some((f) => entry.out.includes(f))) continue;
-  render(entry);
+  await render(entry);
   console.log(`${entry.out}  ${entry.width}×${entry.height}`);
 }

@@ -6,6 +6,7 @@ import { startFlowerTimer } from '../pages/mantra-play/flower-field';
 import { MantrasPage } from '../pages/mantras/mantras.page';
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/create';
+import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
@@ -14,7 +15,6 @@ import type { AppContext, PageName } from './context';
 import { whenIdle } from './idle';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
-import { type Settings, settings } from '../platform/settings';
 
 /**
  * The screens by name. The player, the notification screen and the exit popover are loaded on

@@ -1,8 +1,8 @@
 import type { Platform } from '../platform';
+import type { Settings } from '../platform/settings';
 import type { GlobalProvider } from '../services/global/global.provider';
 import type { MediaProvider } from '../services/media/media.provider';
 import type { NotificationProvider } from '../services/notification/notification.provider';
-import type { Settings } from '../platform/settings';
 
 /** The screens, by the names under which the app module registers them. */
 export type PageName =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../test/fakes/platform';
 import type { PlatformName } from '../platform/device-info';
+import { settings } from '../platform/settings';
 import type { GlobalProvider } from '../services/global/global.provider';
 import type { AppContext } from './context';
 import {
@@ -12,7 +13,6 @@ import {
   SHARE_MESSAGE,
   SHARE_SUBJECT,
 } from './menu-actions';
-import { settings } from '../platform/settings';
 
 function context(platformName: PlatformName = 'android', appVersion: string | null = '2.3.1') {
   const platform = createFakePlatform();

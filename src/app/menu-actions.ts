@@ -1,6 +1,6 @@
 import { playStorePage } from '../platform/outside';
-import type { AppContext } from './context';
 import type { Settings } from '../platform/settings';
+import type { AppContext } from './context';
 
 // The side menu's hand-overs to things outside the app: share, rate, mail and other apps.
 

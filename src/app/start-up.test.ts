@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../test/fakes/platform';
+import { settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
-import { settings } from '../platform/settings';
 import { startUp } from './start-up';
 
 const PLACE = JSON.stringify({

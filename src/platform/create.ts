@@ -7,7 +7,6 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { settings } from './settings';
 import { CapacitorAppControl } from './app-control';
 import { HtmlAudioPlayerFactory } from './audio-player';
 import { NetworkConnectivity } from './connectivity';
@@ -20,6 +19,7 @@ import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
 import { PluginNotificationScheduler } from './notification-scheduler';
 import { NativeOutside, WebOutside } from './outside';
+import { settings } from './settings';
 import { OverlayVideoPlayer } from './video-player';
 
 /** The real platform modules, Capacitor's on a phone and their web forms in a browser. */

@@ -1,40 +1,23 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Service } from './harness';
 
+const FIXTURE_VIDEO = join(import.meta.dirname, '../fixtures/video.mp4');
+
 export const VIDEO_NAME = 'ilvora_pooja720-740.mp4';
 export const VIDEO_PATH = `/mobileapps/ilvora/${VIDEO_NAME}`;
 
 /**
- * A content folder with a short, real video (VP9 in MP4, which Chromium plays) at the catalogue's
+ * A content folder with a short, real video (H.264 and AAC in MP4, as the real one) at the catalogue's
  * path, and a folder with garbage under the same name, for the playback-error case.
  */
 export function makeContentRoot(): { root: string; videoFile: string; video: Buffer } {
   const root = mkdtempSync(join(tmpdir(), 'home-content-'));
   mkdirSync(join(root, 'ilvora'));
   const videoFile = join(root, 'ilvora', VIDEO_NAME);
-  execFileSync('ffmpeg', [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=duration=4:size=160x120:rate=10',
-    '-c:v',
-    'libvpx-vp9',
-    '-b:v',
-    '200k',
-    '-pix_fmt',
-    'yuv420p',
-    '-movflags',
-    '+faststart',
-    '-y',
-    videoFile,
-  ]);
+  copyFileSync(FIXTURE_VIDEO, videoFile);
   return { root, videoFile, video: readFileSync(videoFile) };
 }
 

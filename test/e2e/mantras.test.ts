@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,10 +16,7 @@ beforeAll(() => {
   contentRoot = mkdtempSync(join(tmpdir(), 'mantras-content-'));
   mkdirSync(join(contentRoot, 'Orvanta'));
   const tone = join(contentRoot, 'Orvanta', FILE);
-  execFileSync('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.6'],
-    ...['-ac', '1', '-b:a', '64k', tone],
-  ]);
+  copyFileSync(join(import.meta.dirname, '../fixtures/tone.mp3'), tone);
 });
 
 afterAll(() => {

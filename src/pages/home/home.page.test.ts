@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName } from '../../app/context';
-import { settings } from '../../platform/settings';
 import { DownloadAbortedError } from '../../platform/downloader';
+import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
 import { type HomePage, nextProgress } from './home.page';

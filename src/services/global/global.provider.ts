@@ -1,5 +1,5 @@
-import type { Settings } from '../../platform/settings';
 import type { Platform } from '../../platform';
+import type { Settings } from '../../platform/settings';
 
 /** One place, as the place search returns it; kept whole, unknown fields and their order included. */
 export interface DeviceLocation {

@@ -1,6 +1,6 @@
-import type { Settings } from '../../platform/settings';
 import type { Platform } from '../../platform';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
+import type { Settings } from '../../platform/settings';
 import type { GlobalProvider } from '../global/global.provider';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { readDefaultDateText, toDefaultDateText } from './date-text';

@@ -1,8 +1,8 @@
 import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import { settings } from '../../platform/settings';
 import { HttpError } from '../../platform/http';
+import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../global/global.provider';
 import {
   ALERT_OFFLINE,
