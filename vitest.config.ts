@@ -10,6 +10,9 @@ const unitFiles = [
 
 export default defineConfig({
   test: {
+    // A zone can be set only for a whole process: each test file runs in a process of its own.
+    pool: 'forks',
+    setupFiles: ['test/setup/zone.ts'],
     projects: [
       {
         extends: true,
@@ -17,7 +20,7 @@ export default defineConfig({
           name: 'unit',
           include: unitFiles,
           exclude: ['**/*.tz.test.ts', '**/node_modules/**'],
-          env: { TZ: 'UTC' },
+          env: { TZ: 'UTC', TEST_ZONE: 'UTC' },
         },
       },
       {
@@ -25,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'tz-kolkata',
           include: ['src/**/*.tz.test.ts', 'test/unit/**/*.tz.test.ts'],
-          env: { TZ: 'Asia/Kolkata' },
+          env: { TZ: 'Asia/Kolkata', TEST_ZONE: 'Asia/Kolkata' },
         },
       },
       {
@@ -33,7 +36,7 @@ export default defineConfig({
         test: {
           name: 'tz-new-york',
           include: ['src/**/*.tz.test.ts', 'test/unit/**/*.tz.test.ts'],
-          env: { TZ: 'America/New_York' },
+          env: { TZ: 'America/New_York', TEST_ZONE: 'America/New_York' },
         },
       },
     ],

@@ -5,10 +5,13 @@ export default defineConfig({
   test: {
     name: 'e2e',
     include: ['test/e2e/**/*.test.ts'],
-    globalSetup: ['test/e2e/global-setup.ts'],
+    // Listing the tests (to count those a failed run lost) needs no build and no browser.
+    globalSetup: process.env.TEST_LIST_ONLY ? [] : ['test/e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
     maxWorkers: 4,
-    env: { TZ: 'UTC' },
+    pool: 'forks',
+    setupFiles: ['test/setup/zone.ts'],
+    env: { TZ: 'UTC', TEST_ZONE: 'UTC' },
   },
 });

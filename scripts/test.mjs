@@ -1,16 +1,21 @@
 #!/usr/bin/env node
 // Runs every check and suite, then prints one line "N passed, N failed" that sums them all.
-// Lint and the type check count as one check each; the test suites count their tests.
+// Lint and the type checks count as one check each; the test suites count their tests. A test that
+// did not run because its file or set-up failed counts as failed, and a suite that failed before
+// reporting all its tests counts every test it holds but did not report; tests skipped on purpose
+// are counted after the two figures ("N skipped"), so that no test goes uncounted.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { countReport } from './test-report.mjs';
 
 mkdirSync('reports', { recursive: true });
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 
-function run(label, cmd, args) {
+function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
 }
 
@@ -20,6 +25,25 @@ function check(label, cmd, args) {
     failed += 1;
     console.log(`${label} failed`);
   }
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** How many tests the suite holds, by collecting its files without running them or its set-up. */
+function listed(label, configArgs) {
+  const out = `reports/${label}-list.json`;
+  rmSync(out, { force: true });
+  const ok = run(`${label} (listing its tests)`, 'npx', ['vitest', 'list', ...configArgs, `--json=${out}`], {
+    TEST_LIST_ONLY: '1',
+  });
+  const list = readJson(out);
+  return ok && Array.isArray(list) ? list.length : undefined;
 }
 
 function suite(label, configArgs) {
@@ -33,16 +57,21 @@ function suite(label, configArgs) {
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
-  try {
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-    // A suite that could not start (a failed setup, a file that does not load) counts as one failure.
-    if (!ok && report.numFailedTests === 0) failed += 1;
-  } catch {
-    failed += 1;
-    console.log(`${label}: no report was written`);
+  const counts = countReport(readJson(out));
+  let lost = 0;
+  if (!ok) {
+    // The suite failed: find the tests that it holds but never reported (a global set-up that
+    // failed, a crash), and count each as failed.
+    const total = listed(label, configArgs);
+    lost = total === undefined ? 0 : Math.max(0, total - counts.reported);
+    if (lost) console.log(`${label}: ${lost} test(s) did not run, counted as failed`);
+    // A failed run with every test accounted for (an error outside the tests, or a listing that
+    // failed too) still counts once.
+    if (counts.failed + lost === 0) lost = 1;
   }
+  passed += counts.passed;
+  failed += counts.failed + lost;
+  skipped += counts.skipped;
 }
 
 check('lint', 'npx', ['biome', 'check', '.']);
@@ -52,5 +81,5 @@ check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.test.json']);
 suite('unit', []);
 suite('e2e', ['--config', 'vitest.e2e.config.ts']);
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,18 @@
+// Counts one vitest JSON report. A skipped test in a file that failed was lost to its failed set-up
+// (a beforeAll that threw), not skipped on purpose, so it counts as failed; a file that failed before
+// it declared any test (it did not load) counts as one failure at least.
+export function countReport(report) {
+  const counts = { passed: 0, failed: 0, skipped: 0, reported: 0 };
+  for (const file of report?.testResults ?? []) {
+    const tests = file.assertionResults ?? [];
+    const fileFailed = file.status === 'failed';
+    for (const test of tests) {
+      counts.reported += 1;
+      if (test.status === 'passed') counts.passed += 1;
+      else if (test.status === 'failed' || fileFailed) counts.failed += 1;
+      else counts.skipped += 1;
+    }
+    if (fileFailed && tests.length === 0) counts.failed += 1;
+  }
+  return counts;
+}
