@@ -82,8 +82,8 @@ async function accuracy() {
   console.log(`\nHoras and tithis: accuracy against PyEphem, ${YEAR}, ${CITIES.length} cities`);
   const python = findPython();
   if (!python) {
-    console.log('  skipped: PyEphem is missing. Install it with `sudo apt-get install python3-ephem`');
-    console.log('  (Debian), or point PYTHON at an interpreter that can `import ephem`.');
+    // The speed figures below go on without it.
+    line('PyEphem (Debian: python3-ephem; or set PYTHON)', 'missing', 'no comparison');
     return;
   }
   const days = [];

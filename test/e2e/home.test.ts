@@ -168,6 +168,8 @@ describe('home screen and the pooja video', () => {
   it('a download that breaks midway leaves no file, and the next tap starts again', async () => {
     await fault(rig.service, { mode: 'truncate', afterBytes: 20_000 });
     await poojaIcon().click();
+    // The states below hold before the tap too: wait until the download has begun and ended.
+    await expect.poll(() => videoRequests(rig.service)).toBe(1);
     await caption().waitFor({ timeout: 10_000 });
     await expect.poll(() => row().count()).toBe(0);
     expect(await storedFiles(page)).toEqual([]);

@@ -12,6 +12,7 @@ import {
   useRig,
   waitForPage,
 } from './harness';
+import { openMenu } from './screens';
 
 const ZONE = PLACE.TimeZone;
 /** Tuesday 1 December 2026, 10:00 in Chennai: the month's full moon is still to come. */
@@ -89,11 +90,7 @@ const toggleOn = (page: Page) => toggle(page).evaluate((el) => (el as HTMLInputE
 
 async function openNotificationScreen(page: Page): Promise<void> {
   await waitForPage(page, 'home-page');
-  await page.locator('home-page ion-menu-button').click();
-  await page.waitForFunction(async () => {
-    const menu = document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> } | null;
-    return (await menu?.isOpen()) && !document.querySelector('ion-menu .menu-inner')?.getAnimations().length;
-  });
+  await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: 'Notification' }).click();
   await waitForPage(page, 'notification-page');
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
