@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     },
     SplashScreen: {
       backgroundColor: '#5C0A0C',
+      // The start-up hides it once the first screen is set: hidden any earlier, a blank frame shows.
+      launchAutoHide: false,
     },
   },
 };

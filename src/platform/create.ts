@@ -19,6 +19,7 @@ import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
 import { PluginNotificationScheduler } from './notification-scheduler';
 import { NativeOutside, WebOutside } from './outside';
+import { AndroidPlaybackService, NoPlaybackService } from './playback-service';
 import { settings } from './settings';
 import { OverlayVideoPlayer } from './video-player';
 
@@ -58,6 +59,7 @@ export function createPlatform(): Platform {
     dataDirectory,
     downloader,
     audio: new HtmlAudioPlayerFactory(),
+    playback: platform === 'android' ? new AndroidPlaybackService() : new NoPlaybackService(),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications,
     outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),

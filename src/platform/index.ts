@@ -9,6 +9,7 @@ import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { NotificationScheduler } from './notification-scheduler';
 import type { Outside } from './outside';
+import type { PlaybackService } from './playback-service';
 import type { VideoPlayer } from './video-player';
 
 /** Everything the app reaches of the platform; `AppModule` wires the real one, tests wire fakes. */
@@ -22,6 +23,8 @@ export interface Platform {
   dataDirectory: DataDirectory;
   downloader: Downloader;
   audio: AudioPlayerFactory;
+  /** Keeps a playing recording going with the screen off. */
+  playback: PlaybackService;
   video: VideoPlayer;
   notifications: NotificationScheduler;
   outside: Outside;

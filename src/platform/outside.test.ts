@@ -67,7 +67,12 @@ describe('phone hand-overs', () => {
       mail: { open: rec('mail') },
       review: { openAppStore: rec('review') },
       market: { openStoreListing: rec('market') },
-      browser: { open: rec('browser') },
+      launcher: {
+        openUrl: async (options: { url: string }) => {
+          calls.push(['launcher', options]);
+          return { completed: true };
+        },
+      },
       assign: (u) => calls.push(['assign', u]),
     });
     return { outside, calls };
@@ -93,9 +98,14 @@ describe('phone hand-overs', () => {
       ['share', { text: 'Hi', title: 'App', url: 'https://x/' }],
       ['mail', { ...mail, isHtml: false }],
       ['market', { appId: 'com.kalmira.orvanta' }],
-      ['browser', { url: 'https://kalmira.example/' }],
+      ['launcher', { url: 'https://kalmira.example/' }],
       ['assign', 'https://store/search'],
     ]);
+  });
+
+  it('fails where no app takes the website', async () => {
+    const outside = new NativeOutside('ios', { launcher: { openUrl: async () => ({ completed: false }) } });
+    await expect(outside.openBrowser('https://kalmira.example/')).rejects.toThrow('No app opens');
   });
 
   it('passes a plugin failure on to the caller', async () => {

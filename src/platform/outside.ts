@@ -1,4 +1,4 @@
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { AppReview } from '@capawesome/capacitor-app-review';
 import { NativeMarket } from '@capgo/native-market';
@@ -17,7 +17,7 @@ export interface Outside {
   openRatingPage(options: { iosAppId: string; androidUrl: string; webUrl?: string }): Promise<void>;
   /** Opens the store page of the app with this package id. */
   openStorePage(packageId: string): Promise<void>;
-  /** Opens `url` in the system browser, outside the app. */
+  /** Opens `url` in the system's browser, outside the app (a new tab in the web build). */
   openBrowser(url: string): Promise<void>;
   /** Sends the app's own main view to `url`. */
   sendMainViewTo(url: string): void;
@@ -98,12 +98,13 @@ export interface OutsidePlugins {
   };
   review: { openAppStore(options?: { appId: string }): Promise<void> };
   market: { openStoreListing(options: { appId: string }): Promise<void> };
-  browser: { open(options: { url: string }): Promise<void> };
+  /** Hands an address to the system: on Android the app that views it, on iOS Safari. */
+  launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
   /** Sends the web view to an address; Capacitor hands addresses outside the app to the system. */
   assign(url: string): void;
 }
 
-/** Phone build: the share sheet, the mail composer, the store apps and the system browser. */
+/** Phone build: the share sheet, the mail composer, the store apps and the system's browser. */
 export class NativeOutside implements Outside {
   private readonly plugins: OutsidePlugins;
 
@@ -114,7 +115,7 @@ export class NativeOutside implements Outside {
       mail: EmailComposer,
       review: AppReview,
       market: NativeMarket,
-      browser: Browser,
+      launcher: AppLauncher,
       assign: (url) => window.location.assign(url),
       ...plugins,
     };
@@ -143,8 +144,10 @@ export class NativeOutside implements Outside {
     await this.plugins.market.openStoreListing({ appId: packageId });
   }
 
+  /** Not an in-app browser tab: the system's own browser, where the user's bookmarks and sign-ins are. */
   async openBrowser(url: string): Promise<void> {
-    await this.plugins.browser.open({ url });
+    const { completed } = await this.plugins.launcher.openUrl({ url });
+    if (!completed) throw new Error(`No app opens ${url}`);
   }
 
   sendMainViewTo(url: string): void {

@@ -47,6 +47,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state = 'stopped';
     this.emit(AudioStatus.Stopped);
   }
+  /** The system pauses the recording itself (a call, another app's audio). */
+  systemPause(): void {
+    if (this.state !== 'playing') throw new Error(`systemPause() while ${this.state}`);
+    this.state = 'paused';
+    this.emit(AudioStatus.Paused);
+  }
   emit(status: number): void {
     for (const l of [...this.statusListeners]) l(status);
   }

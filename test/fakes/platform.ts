@@ -11,8 +11,9 @@ import type { Outside } from '../../src/platform/outside';
 import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-player';
 import { FakeAudioPlayerFactory } from './audio-player';
 import { FakeNotificationScheduler } from './notification-scheduler';
+import { FakePlaybackService } from './playback-service';
 
-export { FakeNotificationScheduler };
+export { FakeNotificationScheduler, FakePlaybackService };
 
 /** Online unless told otherwise; flip `online` to change what `isOnline()` answers. */
 export class FakeConnectivity implements Connectivity {
@@ -227,6 +228,7 @@ export interface FakePlatform extends Platform {
   dataDirectory: FakeDataDirectory;
   downloader: FakeDownloader;
   audio: FakeAudioPlayerFactory;
+  playback: FakePlaybackService;
   video: FakeVideoPlayer;
   notifications: FakeNotificationScheduler;
   outside: FakeOutside;
@@ -249,6 +251,7 @@ export function createFakePlatform(
     dataDirectory,
     downloader: new FakeDownloader(dataDirectory),
     audio: new FakeAudioPlayerFactory(),
+    playback: new FakePlaybackService(),
     video: new FakeVideoPlayer(),
     notifications: new FakeNotificationScheduler(),
     outside: new FakeOutside(),

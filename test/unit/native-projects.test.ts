@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { AndroidPlaybackService } from '../../src/platform/playback-service';
 import { settings } from '../../src/platform/settings';
 
 const root = join(__dirname, '../..');
@@ -38,6 +39,42 @@ describe('Android project', () => {
     'android.permission.SCHEDULE_EXACT_ALARM',
   ])('asks for %s', (permission) => {
     expect(permissions).toContain(permission);
+  });
+
+  it('keeps a playing mantra going with the screen off: a media-playback service, its wake lock and buttons', () => {
+    // The service runs as a foreground service of the media-playback type and holds a partial wake
+    // lock; Android 14 refuses the type without its own permission.
+    for (const permission of [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.WAKE_LOCK',
+    ])
+      expect(permissions).toContain(permission);
+    // Exactly the service type that is used: any other would need permissions of its own.
+    expect(permissions.filter((p) => p?.startsWith('android.permission.FOREGROUND_SERVICE_'))).toEqual([
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+    ]);
+    const plugin = 'io.capawesome.capacitorjs.plugins.foregroundservice';
+    const services = elements(MANIFEST, 'service');
+    expect(services.map((e) => e.getAttribute('android:name'))).toEqual([
+      `${plugin}.AndroidForegroundService`,
+    ]);
+    expect(services[0].getAttribute('android:foregroundServiceType')).toBe('mediaPlayback');
+    expect(services[0].getAttribute('android:exported')).toBe('false');
+    expect((services[0].parentNode as Element).tagName).toBe('application');
+    const receiver = elements(MANIFEST, 'receiver').find(
+      (e) => e.getAttribute('android:name') === `${plugin}.NotificationActionBroadcastReceiver`,
+    );
+    expect(receiver?.getAttribute('android:exported')).toBe('false');
+    expect((receiver?.parentNode as Element | undefined)?.tagName).toBe('application');
+    // The plugin's code is built into the app, and its classes are where the manifest says.
+    expect(read('android/app/capacitor.build.gradle')).toContain(
+      "project(':capawesome-team-capacitor-android-foreground-service')",
+    );
+    const sources =
+      'node_modules/@capawesome-team/capacitor-android-foreground-service/android/src/main/java';
+    for (const cls of ['AndroidForegroundService', 'NotificationActionBroadcastReceiver'])
+      expect(existsSync(join(root, sources, ...plugin.split('.'), `${cls}.java`)), cls).toBe(true);
   });
 
   it('speaks only https in a release build', () => {
@@ -87,10 +124,11 @@ describe('Android project', () => {
     expect(application.getAttribute('android:label')).toBe('@string/app_name');
   });
 
-  it("has the reminders' status-bar icon that the notification plugin is told to use", () => {
+  it('has the status-bar icon that the reminders and the playback notification are told to use', () => {
     const icon = config.plugins?.LocalNotifications?.smallIcon;
     expect(icon).toBeTruthy();
     expect(() => read(`android/app/src/main/res/drawable/${icon}.xml`)).not.toThrow();
+    expect(new AndroidPlaybackService(async () => ({}) as never).smallIconName).toBe(icon);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
 import type { DataDirectory } from '../../platform/data-directory';
+import type { PlaybackNotice } from '../../platform/playback-service';
 import { findMantraFileName, type GodCatalogue } from '../../services/global/catalogue';
 import { type CountJudgement, judgeCount } from './count-judgement';
 
@@ -43,6 +44,8 @@ export class MantraPlayController {
   chantcount: number | string = 0;
 
   private unloaded = false;
+  /** From each start of playback until the player stops (its own stop, or the count's end). */
+  private engaged = false;
   private doneTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly log: (message: string, error?: unknown) => void;
 
@@ -58,6 +61,19 @@ export class MantraPlayController {
     return this.audioCtrlObject.mode === 'finite'
       ? `${this.audioCtrlObject.repeatCount} / ${this.chantcount}`
       : null;
+  }
+
+  /**
+   * What the playback notification shows while the recording plays or is paused, or null while it
+   * is stopped (before it starts, for the count prompt, after "Cancel", once the count is done).
+   */
+  get playbackNotice(): PlaybackNotice | null {
+    if (this.unloaded || !this.mediaObject || !this.engaged) return null;
+    return {
+      title: this.mantraName,
+      text: this.counterText ?? 'Repeating',
+      playing: this.audioctrl === 'pause',
+    };
   }
 
   /** Finds the stored recording, creates the player and starts it. Resolves when that is done or given up. */
@@ -79,7 +95,7 @@ export class MantraPlayController {
       this.mediaObject = player;
       player.onStatus((status) => this.statusRule(status));
       player.onError((error) => this.log('Audio player error', error));
-      player.play();
+      this.start(player);
     } catch (error) {
       this.log('The recording could not be opened', error);
     }
@@ -90,11 +106,21 @@ export class MantraPlayController {
   loaded(): void {
     if (this.unloaded) return;
     this.audioctrl = 'pause';
-    this.mediaObject?.play();
+    if (this.mediaObject) this.start(this.mediaObject);
     this.changed();
   }
 
+  /**
+   * The status rule. Besides the stopped event, the picture follows a pause or a resume that the
+   * system made itself (a call, another app's audio, its own media controls): the play/pause
+   * control then does what it shows, and a resume goes on from the point of pausing.
+   */
   statusRule(status: number): void {
+    if (status === AudioStatus.Paused && this.engaged && this.audioctrl === 'pause') {
+      this.audioctrl = 'play';
+    } else if (status === AudioStatus.Running && this.engaged && this.audioctrl === 'play') {
+      this.audioctrl = 'pause';
+    }
     if (status === AudioStatus.Stopped && !this.isUserStopped) {
       if (this.audioCtrlObject.mode === 'infinite') {
         this.mediaObject?.play();
@@ -103,6 +129,7 @@ export class MantraPlayController {
         this.count -= 1;
         this.audioCtrlObject.repeatCount -= 1;
       } else {
+        this.engaged = false;
         this.cancelDone();
         this.doneTimer = setTimeout(() => {
           this.doneTimer = undefined;
@@ -126,7 +153,7 @@ export class MantraPlayController {
     player.stop();
     this.audioCtrlObject.mode = 'infinite';
     this.audioCtrlObject.repeatCount = 0;
-    player.play();
+    this.start(player);
     this.audioctrl = 'pause';
     this.changed();
   }
@@ -136,7 +163,7 @@ export class MantraPlayController {
     if (!player) return;
     if (this.audioctrl === 'play') {
       this.audioctrl = 'pause';
-      player.play();
+      this.start(player);
     } else {
       this.audioctrl = 'play';
       player.pause();
@@ -152,6 +179,7 @@ export class MantraPlayController {
     this.countSelected = 'selected';
     this.isUserStopped = true;
     this.audioctrl = 'play';
+    this.engaged = false;
     player.stop();
     this.audioCtrlObject.mode = 'finite';
     this.changed();
@@ -166,7 +194,7 @@ export class MantraPlayController {
     this.audioCtrlObject.repeatCount = judgement.value;
     this.count = judgement.value;
     this.chantcount = judgement.text;
-    player.play();
+    this.start(player);
     this.audioCtrlObject.repeatCount -= 1;
     this.audioctrl = 'pause';
     this.changed();
@@ -190,6 +218,7 @@ export class MantraPlayController {
     this.unloaded = true;
     this.cancelDone();
     this.isUserStopped = true;
+    this.engaged = false;
     this.mediaObject?.release();
   }
 
@@ -199,6 +228,12 @@ export class MantraPlayController {
     // A control tapped during the short "done" delay wins over it.
     this.cancelDone();
     return this.mediaObject;
+  }
+
+  /** Plays (from the beginning, or on from a pause). */
+  private start(player: AudioPlayer): void {
+    this.engaged = true;
+    player.play();
   }
 
   private cancelDone(): void {

@@ -4,6 +4,7 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
 import { readGodCatalogue } from '../../services/global/catalogue';
+import { BackgroundPlayback } from './background-playback';
 import { flowerField } from './flower-field';
 import { MantraPlayController } from './mantra-play.controller';
 import { showInMediaSession } from './media-session';
@@ -33,6 +34,7 @@ export class MantraPlayPage extends LitElement {
   private asking = false;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private clearMediaSession: (() => void) | undefined;
+  private background: BackgroundPlayback | undefined;
   private flowerArea: HTMLElement | undefined;
   private unloaded = false;
 
@@ -48,8 +50,26 @@ export class MantraPlayPage extends LitElement {
       readCatalogue: () => readGodCatalogue(platform.http, settings.contentBase),
       dataDirectory: platform.dataDirectory,
       audio: platform.audio,
-      onChange: () => this.requestUpdate(),
+      onChange: () => {
+        this.requestUpdate();
+        this.background?.sync();
+      },
     });
+    // The system's controls (the media session, the playback notification) wait for the count
+    // prompt like the screen's own do, and act only where the picture offers their action.
+    const systemControls = {
+      play: () => {
+        if (!this.asking && this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
+      },
+      pause: () => {
+        if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
+      },
+    };
+    this.background = new BackgroundPlayback(
+      platform.playback,
+      () => this.controller.playbackNotice,
+      systemControls,
+    );
     void this.controller.prepare();
     this.refreshTimer = setInterval(() => this.requestUpdate(), DISPLAY_REFRESH_MS);
     this.clearMediaSession = showInMediaSession(
@@ -58,15 +78,7 @@ export class MantraPlayPage extends LitElement {
         artist: settings.godName,
         artwork: new URL('assets/imgs/ilvora.png', document.baseURI).href,
       },
-      // While the count prompt is up, the system's controls wait for it like the screen's own do.
-      {
-        play: () => {
-          if (!this.asking && this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
-        },
-        pause: () => {
-          if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
-        },
-      },
+      systemControls,
     );
   }
 
@@ -91,6 +103,7 @@ export class MantraPlayPage extends LitElement {
     void this.prompt?.dismiss(undefined, UNLOAD_ROLE);
     this.prompt = undefined;
     this.controller.unload();
+    this.background?.end();
     clearInterval(this.refreshTimer);
     this.clearMediaSession?.();
     if (this.flowerArea) flowerField.removeArea(this.flowerArea);

@@ -1,0 +1,158 @@
+/** What the playback notification shows. */
+export interface PlaybackNotice {
+  /** The mantra's name. */
+  title: string;
+  /** The repetitions left ("12 / 108"), or what plays in the loop. */
+  text: string;
+  /** Whether the recording plays: the notification then offers pause, else play. */
+  playing: boolean;
+}
+
+export type PlaybackAction = 'play' | 'pause';
+
+/**
+ * Keeps the app running while a recording plays with the screen off, with a notification that
+ * shows what plays and offers play or pause. Only Android needs it: there an app in the background
+ * without a foreground service is frozen or ended, and its web view's audio with it. iOS keeps the
+ * audio going by the app's "audio" background mode, a browser tab by itself.
+ */
+export interface PlaybackService {
+  /** Starts the service with its notification; a running one is started anew. */
+  start(notice: PlaybackNotice): Promise<void>;
+  /** Changes the running service's notification. */
+  update(notice: PlaybackNotice): Promise<void>;
+  /** Stops the service; its notification goes with it. Harmless when none runs. */
+  stop(): Promise<void>;
+  /** The notification's buttons. Returns the unsubscribe function. */
+  onAction(listener: (action: PlaybackAction) => void): () => void;
+}
+
+/** Where nothing is needed to keep the audio going (iOS, the web build). */
+export class NoPlaybackService implements PlaybackService {
+  async start(): Promise<void> {}
+  async update(): Promise<void> {}
+  async stop(): Promise<void> {}
+  onAction(): () => void {
+    return () => {};
+  }
+}
+
+/** The part of the foreground-service plugin that is used. */
+export interface ForegroundServicePluginLike {
+  createNotificationChannel(options: {
+    id: string;
+    name: string;
+    description?: string;
+    importance?: number;
+  }): Promise<void>;
+  startForegroundService(options: ForegroundNotification): Promise<void>;
+  updateForegroundService(options: ForegroundNotification): Promise<void>;
+  stopForegroundService(): Promise<void>;
+  addListener(
+    eventName: 'buttonClicked',
+    listener: (event: { buttonId: number }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface ForegroundNotification {
+  id: number;
+  title: string;
+  body: string;
+  smallIcon: string;
+  buttons: { id: number; title: string }[];
+  serviceType: number;
+  silent: boolean;
+  notificationChannelId: string;
+}
+
+/** Android's `ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK`; the plugin's own list lacks it. */
+export const MEDIA_PLAYBACK_SERVICE_TYPE = 2;
+/** Clear of the reminders' ids (1 to 10000). */
+export const PLAYBACK_NOTIFICATION_ID = 0x7fff0001;
+export const PLAYBACK_CHANNEL_ID = 'mantra-playback';
+const BUTTON = { play: 1, pause: 2 } as const;
+/** Android's `IMPORTANCE_LOW`: shown, without a sound each time the count changes. */
+const IMPORTANCE_LOW = 2;
+
+/**
+ * Android: the foreground service of the media-playback type. The plugin holds a partial wake
+ * lock while it runs (declared in the manifest beside the service). Its code is loaded on first
+ * use, so that the first screen does not wait for it.
+ */
+export class AndroidPlaybackService implements PlaybackService {
+  private plugin: Promise<ForegroundServicePluginLike> | undefined;
+  private channel: Promise<void> | undefined;
+  private listeners: ((action: PlaybackAction) => void)[] = [];
+  private listening: Promise<unknown> | undefined;
+
+  constructor(
+    private readonly load: () => Promise<ForegroundServicePluginLike> = () =>
+      import('@capawesome-team/capacitor-android-foreground-service').then(
+        (m) => m.ForegroundService as unknown as ForegroundServicePluginLike,
+      ),
+    private readonly smallIcon = 'ic_stat_notify',
+  ) {}
+
+  /** The drawable that the notification shows in the status bar. */
+  get smallIconName(): string {
+    return this.smallIcon;
+  }
+
+  async start(notice: PlaybackNotice): Promise<void> {
+    const plugin = await this.loaded();
+    this.channel ??= plugin
+      .createNotificationChannel({
+        id: PLAYBACK_CHANNEL_ID,
+        name: 'Mantra playback',
+        description: 'The mantra that plays, with its count',
+        importance: IMPORTANCE_LOW,
+      })
+      // Without its own channel the notification goes to the plugin's default one: still shown.
+      .catch((err) => console.error('The playback channel could not be made', err));
+    await this.channel;
+    await plugin.startForegroundService(this.notification(notice));
+  }
+
+  async update(notice: PlaybackNotice): Promise<void> {
+    await (await this.loaded()).updateForegroundService(this.notification(notice));
+  }
+
+  async stop(): Promise<void> {
+    // Nothing loaded means nothing was started.
+    if (!this.plugin) return;
+    await (await this.plugin).stopForegroundService();
+  }
+
+  onAction(listener: (action: PlaybackAction) => void): () => void {
+    this.listeners.push(listener);
+    this.listening ??= this.loaded()
+      .then((plugin) =>
+        plugin.addListener('buttonClicked', ({ buttonId }) => {
+          const action = buttonId === BUTTON.play ? 'play' : buttonId === BUTTON.pause ? 'pause' : undefined;
+          if (action) for (const l of [...this.listeners]) l(action);
+        }),
+      )
+      .catch((err) => console.error("The playback notification's buttons", err));
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  private loaded(): Promise<ForegroundServicePluginLike> {
+    this.plugin ??= this.load();
+    return this.plugin;
+  }
+
+  private notification(notice: PlaybackNotice): ForegroundNotification {
+    return {
+      id: PLAYBACK_NOTIFICATION_ID,
+      title: notice.title,
+      body: notice.text,
+      smallIcon: this.smallIcon,
+      buttons: [notice.playing ? { id: BUTTON.pause, title: 'Pause' } : { id: BUTTON.play, title: 'Play' }],
+      serviceType: MEDIA_PLAYBACK_SERVICE_TYPE,
+      silent: true,
+      notificationChannelId: PLAYBACK_CHANNEL_ID,
+    };
+  }
+}
