@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayVideoPlayer } from './video-player';
+import { BACK_BUTTON_PRIORITY, CapacitorAppControl } from './app-control';
+import { OverlayVideoPlayer, VIDEO_BACK_BUTTON_PRIORITY } from './video-player';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -15,9 +16,23 @@ function start(player = new OverlayVideoPlayer(document)) {
   return { player, video, close, successCallback, errorCallback };
 }
 
-/** The hardware back button, as Capacitor fires it on Android. */
-function pressBack() {
-  document.dispatchEvent(new Event('backbutton'));
+/**
+ * The hardware back button as Ionic dispatches it: every handler offered is registered, the highest
+ * priority runs (the later of equals). Returns the priorities offered.
+ */
+function pressBack(): number[] {
+  const offered: { priority: number; handler: () => unknown }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, handler: () => unknown) => offered.push({ priority, handler }) },
+    }),
+  );
+  const top = offered.reduce<(typeof offered)[number] | undefined>(
+    (best, o) => (!best || o.priority >= best.priority ? o : best),
+    undefined,
+  );
+  top?.handler();
+  return offered.map((o) => o.priority);
 }
 
 describe('overlay video player', () => {
@@ -57,20 +72,32 @@ describe('overlay video player', () => {
     expect(document.querySelector('.video-overlay')).toBeNull();
   });
 
-  it('keeps the back button from the app while the video is up, and only then', () => {
-    // the app's back-button rule and Ionic's dispatch both listen on the document
+  it("takes the back button from the app's rule and Ionic's overlays while the video is up, and only then", () => {
     const app = vi.fn();
-    document.addEventListener('backbutton', app);
+    const off = new CapacitorAppControl({
+      platform: 'web',
+      app: { exitApp: async () => {}, addListener: async () => ({ remove: async () => {} }) },
+      statusBar: { setStyle: async () => {} },
+      splash: { hide: async () => {} },
+      doc: document,
+    }).onBackButton(app);
+    // an open overlay (a toast, an alert) offers itself at Ionic's overlay priority
+    const overlay = vi.fn();
+    const ionicOverlay = (ev: Event) => (ev as CustomEvent).detail.register(100, overlay);
+    document.addEventListener('ionBackButton', ionicOverlay);
     try {
       const s = start();
-      pressBack();
+      expect(pressBack()).toEqual([BACK_BUTTON_PRIORITY, 100, VIDEO_BACK_BUTTON_PRIORITY]);
       expect(s.successCallback).toHaveBeenCalledTimes(1);
-      expect(app).not.toHaveBeenCalled();
-      pressBack();
+      expect(document.querySelector('.video-overlay')).toBeNull();
+      expect([app, overlay].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+
+      expect(pressBack()).toEqual([BACK_BUTTON_PRIORITY, 100]);
       expect(app).toHaveBeenCalledTimes(1);
       expect(s.successCallback).toHaveBeenCalledTimes(1);
     } finally {
-      document.removeEventListener('backbutton', app);
+      off();
+      document.removeEventListener('ionBackButton', ionicOverlay);
     }
   });
 

@@ -11,6 +11,16 @@ export interface VideoPlayer {
   play(url: string, options: VideoPlayOptions): void;
 }
 
+/**
+ * Above every other back-button handler (the app's own rule at 101, Ionic's overlays and menu): while
+ * a video is up, the back button closes it and nothing else.
+ */
+export const VIDEO_BACK_BUTTON_PRIORITY = 200;
+
+interface IonBackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
+}
+
 type OrientationLock = { lock?: (o: string) => Promise<void>; unlock?: () => void };
 
 /**
@@ -65,7 +75,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
       if (settled) return;
       settled = true;
       if (this.closeCurrent === closeNow) this.closeCurrent = undefined;
-      backTarget.removeEventListener('backbutton', onBack, true);
+      doc.removeEventListener('ionBackButton', onBack);
       doc.removeEventListener('keydown', onKey, true);
       video.pause();
       video.removeAttribute('src');
@@ -77,13 +87,10 @@ export class OverlayVideoPlayer implements VideoPlayer {
       else options.successCallback();
     };
     const closeNow = () => finish();
-    // The hardware back button is the document's `backbutton` event. Caught on its way down, at the
-    // window, it closes the video and reaches neither the app's back-button rule nor Ionic's
-    // dispatch, which would otherwise also pop a screen or open the exit popover.
-    const backTarget: EventTarget = doc.defaultView ?? doc;
+    // Through Ionic's dispatch, like every other screen's back handling: ours ranks highest and hands
+    // on to none, so the back button neither pops a screen nor opens the exit popover.
     const onBack = (ev: Event) => {
-      ev.stopImmediatePropagation();
-      closeNow();
+      (ev as CustomEvent<IonBackButtonDetail>).detail.register(VIDEO_BACK_BUTTON_PRIORITY, () => closeNow());
     };
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === 'Escape') {
@@ -99,7 +106,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
     });
     close.addEventListener('click', closeNow);
     video.addEventListener('webkitendfullscreen', closeNow);
-    backTarget.addEventListener('backbutton', onBack, true);
+    doc.addEventListener('ionBackButton', onBack);
     doc.addEventListener('keydown', onKey, true);
     this.closeCurrent = closeNow;
 
