@@ -1,5 +1,6 @@
 /// <reference types="@capacitor/local-notifications" />
 /// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -17,6 +18,10 @@ const config: CapacitorConfig = {
       backgroundColor: '#5C0A0C',
       // The start-up hides it once the first screen is set: hidden any earlier, a blank frame shows.
       launchAutoHide: false,
+    },
+    StatusBar: {
+      // Light icons over the dark red headers from the first frame on, before the start-up sets them.
+      style: 'DARK',
     },
   },
 };

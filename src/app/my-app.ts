@@ -61,11 +61,11 @@ export class MyApp extends LitElement {
         registerBackButton: () => {
           this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
         },
+        setRoot: (page) => this.nav.setRoot(page),
         exitApp: () => this.exitApp(),
       });
       this.rootPage = rootPage;
       if (rootPage) {
-        await this.nav.setRoot(rootPage);
         whenIdle(() => {
           this.menuBuilt = true;
         });

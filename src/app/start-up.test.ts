@@ -20,6 +20,9 @@ function setUp(options: { online?: boolean; store?: Record<string, string> }) {
   const order: string[] = [];
   const shell = {
     registerBackButton: vi.fn(() => order.push('back')),
+    setRoot: vi.fn(async (page: string) => {
+      order.push(`root:${page}`);
+    }),
     exitApp: vi.fn(async () => {
       order.push('exit');
     }),
@@ -67,6 +70,7 @@ describe('start-up', () => {
     expect(platform.dialogs.events).toEqual([]);
     expect(shell.exitApp).not.toHaveBeenCalled();
     expect(shell.registerBackButton).toHaveBeenCalledTimes(1);
+    expect(shell.setRoot.mock.calls).toEqual([[c.root]]);
     vi.restoreAllMocks();
   });
 
@@ -84,6 +88,8 @@ describe('start-up', () => {
       'alert:Please Check Internet Connection',
     ]);
     expect(shell.exitApp).not.toHaveBeenCalled();
+    // Lifted for the alert, which would otherwise wait unseen under it.
+    expect(platform.app.events).toEqual(['lightStatusBar', 'hideSplash']);
     dismiss();
     expect(await done).toBeUndefined();
     expect(order).toEqual(['back', 'exit']);
@@ -108,9 +114,23 @@ describe('start-up', () => {
     log.mockRestore();
   });
 
-  it('sets the status bar, then hides the splash screen, once the platform is ready', async () => {
+  it('lightens the status bar at once, and hides the splash screen only once the first screen is set', async () => {
+    const s = setUp({ store: { deviceLocation: PLACE } });
+    let shown!: () => void;
+    s.shell.setRoot.mockImplementation(() => new Promise<void>((r) => (shown = r)));
+    const done = startUp(s, s.shell);
+    await vi.waitFor(() => expect(s.shell.setRoot).toHaveBeenCalledWith('HomePage'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.platform.app.events).toEqual(['lightStatusBar']);
+    shown();
+    expect(await done).toBe('HomePage');
+    await vi.waitFor(() => expect(s.platform.app.events).toEqual(['lightStatusBar', 'hideSplash']));
+  });
+
+  it('hides the splash screen even when the first screen cannot be set', async () => {
     const s = setUp({});
-    await startUp(s, s.shell);
-    await vi.waitFor(() => expect(s.platform.app.events).toEqual(['statusBarDefault', 'hideSplash']));
+    s.shell.setRoot.mockRejectedValue(new Error('no nav'));
+    await expect(startUp(s, s.shell)).rejects.toThrow('no nav');
+    await vi.waitFor(() => expect(s.platform.app.events).toEqual(['lightStatusBar', 'hideSplash']));
   });
 });

@@ -8,26 +8,32 @@ export type FirstPage = 'LocationPage' | 'HomePage';
 export interface StartUpShell {
   /** Registers the back-button rule (called once per start-up; the shell keeps it to one). */
   registerBackButton(): void;
+  /** Makes `page` the root of the stack; resolves once it is shown. */
+  setRoot(page: FirstPage): Promise<void>;
   /** Asks the platform to end the app. */
   exitApp(): Promise<void>;
 }
 
 /**
- * The start-up, in order: readiness (status bar, then splash), the online test, the first screen
- * by the stored place (with the silent refresh check when the notifications are on), the version,
- * the back button. Resolves with the first screen, or undefined when offline (after the alert has
- * been dismissed and the app asked to end).
+ * The start-up, in order: readiness (the status bar), the online test, the first screen by the
+ * stored place (with the silent refresh check when the notifications are on), the version, the
+ * back button, the first screen set and then the splash screen hidden. Resolves with the first
+ * screen, or undefined when offline (after the alert has been dismissed and the app asked to end).
  */
 export async function startUp(
   services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
   shell: StartUpShell,
 ): Promise<FirstPage | undefined> {
   const { platform, global, notify } = services;
-  platform.app
+  const ready = platform.app
     .ready()
-    .then(() => platform.app.statusBarDefault())
-    .then(() => platform.app.hideSplash())
-    .catch((err) => console.error('Status bar or splash screen', err));
+    .then(() => platform.app.lightStatusBar())
+    .catch((err) => console.error('Status bar', err));
+  // The splash screen covers the app until there is something to see under it: lifted any earlier,
+  // a blank frame shows before the first screen.
+  const hideSplash = () => {
+    void ready.then(() => platform.app.hideSplash()).catch((err) => console.error('Splash screen', err));
+  };
 
   // The stored place is read while the online test starts: in the web build each plugin first
   // loads its own chunk, and one after the other they would delay the first screen.
@@ -49,6 +55,7 @@ export async function startUp(
       rootPage = 'HomePage';
     }
   } else {
+    hideSplash();
     await platform.dialogs.alert('Please Check Internet Connection');
   }
 
@@ -59,6 +66,12 @@ export async function startUp(
     (err) => console.error('The app version is not available', err),
   );
   shell.registerBackButton();
-  if (!rootPage) await shell.exitApp();
+  if (rootPage) {
+    try {
+      await shell.setRoot(rootPage);
+    } finally {
+      hideSplash();
+    }
+  } else await shell.exitApp();
   return rootPage;
 }

@@ -45,11 +45,11 @@ describe('app control', () => {
     const ios = plugins('ios').p;
     for (const p of [web, ios]) {
       const app = new CapacitorAppControl(p);
-      await app.statusBarDefault();
+      await app.lightStatusBar();
       await app.hideSplash();
     }
     expect(web.statusBar.setStyle).not.toHaveBeenCalled();
-    expect(ios.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DEFAULT' });
+    expect(ios.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
     expect(ios.splash.hide).toHaveBeenCalled();
   });
 

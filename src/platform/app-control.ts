@@ -2,8 +2,8 @@
 export interface AppControl {
   /** Resolves when the platform reports ready. */
   ready(): Promise<void>;
-  /** Sets the status bar to its default style; ignored where there is none. */
-  statusBarDefault(): Promise<void>;
+  /** Makes the status bar's icons light, over the app's dark headers; ignored where there is none. */
+  lightStatusBar(): Promise<void>;
   /** Hides the splash screen; ignored where there is none. */
   hideSplash(): Promise<void>;
   /** Whether the platform lets an app end itself (false on iOS and in the web build). */
@@ -27,7 +27,7 @@ export interface AppControlPlugins {
     exitApp(): Promise<void>;
     addListener(eventName: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
   };
-  statusBar: { setStyle(options: { style: 'DEFAULT' }): Promise<void> };
+  statusBar: { setStyle(options: { style: 'DARK' }): Promise<void> };
   splash: { hide(): Promise<void> };
   /** The document whose `backbutton` (Capacitor's, or a test's) Ionic turns into `ionBackButton`. */
   doc: Document;
@@ -54,9 +54,11 @@ export class CapacitorAppControl implements AppControl {
     );
   }
 
-  async statusBarDefault(): Promise<void> {
+  async lightStatusBar(): Promise<void> {
     if (this.plugins.platform === 'web') return;
-    await this.plugins.statusBar.setStyle({ style: 'DEFAULT' });
+    // The plugin names a style by the background it suits: "DARK" draws light icons. The default one
+    // follows the phone's light or dark mode, and in light mode its dark icons vanish on the headers.
+    await this.plugins.statusBar.setStyle({ style: 'DARK' });
   }
 
   async hideSplash(): Promise<void> {

@@ -52,7 +52,7 @@ export function createPlatform(): Platform {
     app: new CapacitorAppControl({
       platform,
       app: App,
-      statusBar: { setStyle: () => StatusBar.setStyle({ style: Style.Default }) },
+      statusBar: { setStyle: () => StatusBar.setStyle({ style: Style.Dark }) },
       splash: SplashScreen,
       doc: document,
     }),

@@ -98,8 +98,8 @@ export class FakeAppControl implements AppControl {
   quittable = true;
   private handlers: (() => void)[] = [];
   async ready(): Promise<void> {}
-  async statusBarDefault(): Promise<void> {
-    this.events.push('statusBarDefault');
+  async lightStatusBar(): Promise<void> {
+    this.events.push('lightStatusBar');
   }
   async hideSplash(): Promise<void> {
     this.events.push('hideSplash');

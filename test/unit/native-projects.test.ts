@@ -168,6 +168,13 @@ describe('iOS project', () => {
   });
 });
 
+it('both shells, from launch on, draw the status bar light and keep the splash screen up until the app lifts it', () => {
+  // The plugin names a style by the background it suits.
+  expect(config.plugins?.StatusBar?.style).toBe('DARK');
+  expect(info.get('UIStatusBarStyle')?.textContent).toBe('UIStatusBarStyleLightContent');
+  expect(config.plugins?.SplashScreen?.launchAutoHide).toBe(false);
+});
+
 it("both shells are the app of the settings: the store's package id and the app's name", () => {
   expect(config.appId).toBe(settings.androidPackageId);
   expect(config.appName).toBe(settings.appName);
