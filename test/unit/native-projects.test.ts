@@ -61,6 +61,7 @@ describe('Android project', () => {
     ]);
     expect(services[0].getAttribute('android:foregroundServiceType')).toBe('mediaPlayback');
     expect(services[0].getAttribute('android:exported')).toBe('false');
+    expect(services[0].getAttribute('android:stopWithTask')).toBe('true');
     expect((services[0].parentNode as Element).tagName).toBe('application');
     const receiver = elements(MANIFEST, 'receiver').find(
       (e) => e.getAttribute('android:name') === `${plugin}.NotificationActionBroadcastReceiver`,
