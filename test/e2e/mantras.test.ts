@@ -8,6 +8,8 @@ import { backButton, newPhonePage, openApp, PLACE, toastTexts, useRig, waitForPa
 const MANTRA = 'Ilvora Gayathri Mantra';
 const FILE = 'ilvora_gayatri_mantra.mp3';
 const RECORDING_PATH = `/mobileapps/Orvanta/${FILE}`;
+/** A mantra long enough to be interrupted mid-way: 3 s. */
+const LONG_MANTRA = 'Ilvora Moola Mantra';
 
 let contentRoot: string;
 
@@ -17,6 +19,10 @@ beforeAll(() => {
   mkdirSync(join(contentRoot, 'Orvanta'));
   const tone = join(contentRoot, 'Orvanta', FILE);
   copyFileSync(join(import.meta.dirname, '../fixtures/tone.mp3'), tone);
+  copyFileSync(
+    join(import.meta.dirname, '../fixtures/tone-3s.mp3'),
+    join(contentRoot, 'Orvanta', 'ilvora_moola_mantra.mp3'),
+  );
 });
 
 afterAll(() => {
@@ -187,6 +193,72 @@ describe('the mantra list and the player', () => {
       expect(await storedFiles(page)).toEqual([]);
     } finally {
       await testSwitch('DELETE', '__test/faults');
+      await context.close();
+    }
+  });
+});
+
+/** What the system does to the playing recording behind the app's back: a call, another app's audio. */
+function fromOutside(page: Page, what: 'pause' | 'play') {
+  return page.evaluate(async (w) => {
+    const el = (window as unknown as { __audio: { el: HTMLMediaElement }[] }).__audio.at(-1)?.el;
+    if (!el) throw new Error('no audio element');
+    if (w === 'pause') el.pause();
+    else await el.play();
+    return el.currentTime;
+  }, what);
+}
+
+const audioTime = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __audio: { el: HTMLMediaElement }[] }).__audio.at(-1)?.el.currentTime ?? -1,
+  );
+
+describe('interruptions', () => {
+  it('a pause from outside shows the play picture; play goes on from there and the count is kept', async () => {
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openMantraList(page);
+      await page.locator('mantras-page').getByRole('button', { name: LONG_MANTRA }).click();
+      await waitForPage(page, 'mantra-play-page');
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      await page.locator('ion-alert input').fill('2');
+      await page.locator('ion-alert').getByRole('button', { name: 'Chant' }).click();
+      await expect.poll(() => player(page).locator('.player-counter').innerText()).toBe('1 / 2');
+      await expect.poll(() => audioTime(page), { timeout: 5000 }).toBeGreaterThan(1);
+      const endsBefore = (await audioState(page))?.ends ?? 0;
+
+      const pausedAt = await fromOutside(page, 'pause');
+      const playButton = player(page).getByRole('button', { name: 'Play' });
+      await playButton.waitFor({ timeout: 5000 });
+      expect(await player(page).locator('.player-playpause img').getAttribute('src')).toBe(
+        'assets/imgs/play-btn-pooja.png',
+      );
+      await page.waitForTimeout(300);
+      expect((await audioState(page))?.playing).toBe(false);
+      expect(await player(page).locator('.player-counter').innerText()).toBe('1 / 2');
+
+      // The screen's control resumes where the recording was held, not from its beginning.
+      await playButton.click();
+      await expect.poll(async () => (await audioState(page))?.playing).toBe(true);
+      expect(await audioTime(page)).toBeGreaterThanOrEqual(pausedAt - 0.05);
+      expect(await player(page).getByRole('button', { name: 'Pause' }).count()).toBe(1);
+
+      // Held and resumed by the system alone, the picture follows both ways.
+      await fromOutside(page, 'pause');
+      await playButton.waitFor();
+      await fromOutside(page, 'play');
+      await player(page).getByRole('button', { name: 'Pause' }).waitFor();
+
+      // The count goes on as if nothing had happened: this play and one more.
+      await expect
+        .poll(() => player(page).locator('.player-counter').innerText(), { timeout: 10_000 })
+        .toBe('0 / 2');
+      await expect.poll(() => playButton.count(), { timeout: 10_000 }).toBe(1);
+      const state = await audioState(page);
+      expect(state?.playing).toBe(false);
+      expect((state?.ends ?? 0) - endsBefore).toBe(2);
+    } finally {
       await context.close();
     }
   });
