@@ -64,13 +64,22 @@ describe('the Android playback service', () => {
     expect(plugin.stopForegroundService).not.toHaveBeenCalled();
   });
 
-  it('starts even where its channel cannot be made, and fails where the plugin refuses to start', async () => {
+  it('starts on the default channel where its own cannot be made, and fails where the plugin refuses to start', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { plugin, load } = fakePlugin();
     plugin.createNotificationChannel.mockRejectedValueOnce(new Error('UNAVAILABLE'));
     const service = new AndroidPlaybackService(load);
     await service.start(notice);
-    expect(plugin.startForegroundService).toHaveBeenCalledTimes(1);
+    await service.update(notice);
+    const channels = (calls: unknown[][]) =>
+      calls.map((c) => (c as [{ notificationChannelId?: string }])[0].notificationChannelId);
+    // Named, a channel that does not exist would end the app.
+    expect(channels(plugin.startForegroundService.mock.calls)).toEqual([undefined]);
+    expect(channels(plugin.updateForegroundService.mock.calls)).toEqual([undefined]);
+    // tried again at the next start
+    await service.start(notice);
+    expect(plugin.createNotificationChannel).toHaveBeenCalledTimes(2);
+    expect(channels(plugin.startForegroundService.mock.calls)).toEqual([undefined, PLAYBACK_CHANNEL_ID]);
     plugin.startForegroundService.mockRejectedValueOnce(
       new Error('ForegroundServiceStartNotAllowedException'),
     );

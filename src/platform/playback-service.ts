@@ -62,7 +62,8 @@ export interface ForegroundNotification {
   buttons: { id: number; title: string }[];
   serviceType: number;
   silent: boolean;
-  notificationChannelId: string;
+  /** Left out: the plugin's default channel. */
+  notificationChannelId?: string;
 }
 
 /** Android's `ServiceInfo.FOREGROUND_SERVICE_TYPE_MEDIA_PLAYBACK`; the plugin's own list lacks it. */
@@ -81,7 +82,8 @@ const IMPORTANCE_LOW = 2;
  */
 export class AndroidPlaybackService implements PlaybackService {
   private plugin: Promise<ForegroundServicePluginLike> | undefined;
-  private channel: Promise<void> | undefined;
+  /** The channel the service was started on: its own once made, else the default one. */
+  private channelId: string | undefined;
   private listeners: ((action: PlaybackAction) => void)[] = [];
   private listening: Promise<unknown> | undefined;
 
@@ -100,16 +102,25 @@ export class AndroidPlaybackService implements PlaybackService {
 
   async start(notice: PlaybackNotice): Promise<void> {
     const plugin = await this.loaded();
-    this.channel ??= plugin
-      .createNotificationChannel({
-        id: PLAYBACK_CHANNEL_ID,
-        name: 'Mantra playback',
-        description: 'The mantra that plays, with its count',
-        importance: IMPORTANCE_LOW,
-      })
-      // Without its own channel the notification goes to the plugin's default one: still shown.
-      .catch((err) => console.error('The playback channel could not be made', err));
-    await this.channel;
+    if (this.channelId !== PLAYBACK_CHANNEL_ID) {
+      // A service on a channel that does not exist ends the app; the default one always exists
+      // (the reminders' plugin makes it), so it is the fallback, and the own channel is tried again
+      // at the next start.
+      this.channelId = await plugin
+        .createNotificationChannel({
+          id: PLAYBACK_CHANNEL_ID,
+          name: 'Mantra playback',
+          description: 'The mantra that plays, with its count',
+          importance: IMPORTANCE_LOW,
+        })
+        .then(
+          () => PLAYBACK_CHANNEL_ID,
+          (err) => {
+            console.error('The playback channel could not be made', err);
+            return undefined;
+          },
+        );
+    }
     await plugin.startForegroundService(this.notification(notice));
   }
 
@@ -152,7 +163,7 @@ export class AndroidPlaybackService implements PlaybackService {
       buttons: [notice.playing ? { id: BUTTON.pause, title: 'Pause' } : { id: BUTTON.play, title: 'Play' }],
       serviceType: MEDIA_PLAYBACK_SERVICE_TYPE,
       silent: true,
-      notificationChannelId: PLAYBACK_CHANNEL_ID,
+      ...(this.channelId ? { notificationChannelId: this.channelId } : {}),
     };
   }
 }
