@@ -127,9 +127,19 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(s.platform.app.events).toEqual(['lightStatusBar', 'hideSplash']));
   });
 
-  it('hides the splash screen even when the first screen cannot be set', async () => {
+  it.each([
+    [
+      'the first screen cannot be set',
+      (s: ReturnType<typeof setUp>) => s.shell.setRoot.mockRejectedValue(new Error('no nav')),
+    ],
+    [
+      'the stored place cannot be read',
+      (s: ReturnType<typeof setUp>) =>
+        vi.spyOn(s.global, 'getDeviceLocation').mockRejectedValue(new Error('no nav')),
+    ],
+  ])('hides the splash screen all the same when %s', async (_case, fail) => {
     const s = setUp({});
-    s.shell.setRoot.mockRejectedValue(new Error('no nav'));
+    fail(s);
     await expect(startUp(s, s.shell)).rejects.toThrow('no nav');
     await vi.waitFor(() => expect(s.platform.app.events).toEqual(['lightStatusBar', 'hideSplash']));
   });

@@ -24,17 +24,33 @@ export async function startUp(
   services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
   shell: StartUpShell,
 ): Promise<FirstPage | undefined> {
-  const { platform, global, notify } = services;
+  const { platform } = services;
   const ready = platform.app
     .ready()
     .then(() => platform.app.lightStatusBar())
     .catch((err) => console.error('Status bar', err));
   // The splash screen covers the app until there is something to see under it: lifted any earlier,
-  // a blank frame shows before the first screen.
+  // a blank frame shows before the first screen. Lifted however the start-up ends, though: a
+  // failed one must not leave it up for good.
+  let splashHidden = false;
   const hideSplash = () => {
+    if (splashHidden) return;
+    splashHidden = true;
     void ready.then(() => platform.app.hideSplash()).catch((err) => console.error('Splash screen', err));
   };
+  try {
+    return await showFirstScreen(services, shell, hideSplash);
+  } finally {
+    hideSplash();
+  }
+}
 
+async function showFirstScreen(
+  services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
+  shell: StartUpShell,
+  hideSplash: () => void,
+): Promise<FirstPage | undefined> {
+  const { platform, global, notify } = services;
   // The stored place is read while the online test starts: in the web build each plugin first
   // loads its own chunk, and one after the other they would delay the first screen.
   const storedPlace = global.getDeviceLocation();
@@ -66,12 +82,7 @@ export async function startUp(
     (err) => console.error('The app version is not available', err),
   );
   shell.registerBackButton();
-  if (rootPage) {
-    try {
-      await shell.setRoot(rootPage);
-    } finally {
-      hideSplash();
-    }
-  } else await shell.exitApp();
+  if (rootPage) await shell.setRoot(rootPage);
+  else await shell.exitApp();
   return rootPage;
 }
