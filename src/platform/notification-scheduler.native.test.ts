@@ -12,13 +12,27 @@ const NOW = new Date('2026-12-03T10:00:00Z');
 const hoursFromNow = (h: number) => new Date(NOW.getTime() + h * 3_600_000);
 
 /** The local-notifications plugin as the phones have it, with the exact-alarm setting given. */
-function plugin(exact: 'granted' | 'denied' | 'fails') {
+function plugin(exact: 'granted' | 'denied' | 'fails', grantInSettings = false) {
   const scheduled: LocalNotificationSchema[][] = [];
   let checks = 0;
+  let asks = 0;
   return {
     scheduled,
     get checks() {
       return checks;
+    },
+    get asks() {
+      return asks;
+    },
+    display: 'granted' as 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale',
+    checkPermissions: async function (this: { display: string }) {
+      return { display: this.display };
+    },
+    // Resolves once the user is back from the "Alarms & reminders" setting.
+    changeExactNotificationSetting: async () => {
+      asks += 1;
+      if (grantInSettings) exact = 'granted';
+      return { exact_alarm: exact === 'granted' ? 'granted' : 'denied' };
     },
     schedule: async ({ notifications }: { notifications: LocalNotificationSchema[] }) => {
       scheduled.push(notifications);
@@ -34,8 +48,12 @@ function plugin(exact: 'granted' | 'denied' | 'fails') {
   };
 }
 
-function scheduler(platform: PlatformName, exact: 'granted' | 'denied' | 'fails' = 'granted') {
-  const p = plugin(exact);
+function scheduler(
+  platform: PlatformName,
+  exact: 'granted' | 'denied' | 'fails' = 'granted',
+  grantInSettings = false,
+) {
+  const p = plugin(exact, grantInSettings);
   return { p, s: new PluginNotificationScheduler(p as never, platform, () => NOW) };
 }
 
@@ -90,5 +108,38 @@ describe('notifications on a phone', () => {
     await s.schedule(Array.from({ length: IOS_PENDING_LIMIT }, (_, k) => once(k + 1, hoursFromNow(k + 1))));
     await s.schedule([once(1, hoursFromNow(-1))]);
     expect(p.scheduled.map((l) => l.length)).toEqual([IOS_PENDING_LIMIT]);
+  });
+});
+
+describe('exact alarms and the permission on a phone', () => {
+  it.each([
+    ['android', 'granted', false, 'granted', 0, true],
+    ['android', 'denied', false, 'denied', 1, false],
+    ['android', 'denied', true, 'denied', 1, true],
+    ['ios', 'granted', true, 'unsupported', 0, false],
+  ] as const)(
+    '%s with exact alarms %s (allowed in the setting: %s) reads %s, opens the setting %d time(s)',
+    async (platform, exact, grant, read, opened, after) => {
+      const { p, s } = scheduler(platform, exact, grant);
+      expect(await s.exactAlarms()).toBe(read);
+      if (read === 'denied') expect(await s.askExactAlarms()).toBe(after);
+      else if (platform === 'ios') expect(await s.askExactAlarms()).toBe(false);
+      expect(p.asks).toBe(opened);
+      if (after) {
+        await s.schedule([once(1, hoursFromNow(1))]);
+        expect(p.scheduled[0][0].isExactNotification).toBeUndefined();
+      }
+    },
+  );
+
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'prompt'],
+  ] as const)('reads the permission %s as %s without asking', async (display, read) => {
+    const { p, s } = scheduler('android');
+    p.display = display;
+    expect(await s.checkPermission()).toBe(read);
   });
 });

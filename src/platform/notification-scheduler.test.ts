@@ -1,8 +1,10 @@
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import {
+  fromPluginPending,
   type NotificationRequest,
   nextWeekly,
+  type PendingReminder,
   PluginNotificationScheduler,
   toPluginNotifications,
 } from './notification-scheduler';
@@ -35,6 +37,13 @@ function webPlugin(display: 'granted' | 'denied' | Error = 'granted') {
     checkExactNotificationSetting: async () => {
       throw new Error('not on the web');
     },
+    changeExactNotificationSetting: async () => {
+      calls.push('changeExactNotificationSetting');
+      throw new Error('not on the web');
+    },
+    getPending: async () => ({
+      notifications: scheduled.flat(),
+    }),
   };
 }
 
@@ -57,7 +66,13 @@ describe('notifications in the web build', () => {
       { id: 3, title: 'Monday', text: 'c', weekday: 1, hour: 6, minute: 0 },
     ];
     expect(toPluginNotifications(list, 'web', NOW)).toEqual([
-      { id: 2, title: 'Hora', body: 'b', schedule: { at: new Date('2026-12-03T12:00:00Z') } },
+      {
+        id: 2,
+        title: 'Hora',
+        body: 'b',
+        schedule: { at: new Date('2026-12-03T12:00:00Z') },
+        extra: { at: '2026-12-03T12:00:00.000Z' },
+      },
       { id: 3, title: 'Monday', body: 'c', schedule: { at: new Date('2026-12-07T06:00:00Z') } },
     ]);
   });
@@ -71,9 +86,94 @@ describe('notifications in the web build', () => {
       const p = webPlugin(answer);
       const s = new PluginNotificationScheduler(p as never, 'web', () => NOW);
       expect(p.calls).toEqual([]);
+      // The web has no exact alarms: nothing to read and nothing to open.
+      expect(await s.exactAlarms()).toBe('unsupported');
+      expect(await s.askExactAlarms()).toBe(false);
       await s.prefetch().catch(() => {});
       expect(p.calls).toEqual(['checkPermissions']);
       expect(await s.requestPermission()).toBe(allowed);
     }
+  });
+});
+
+describe('reminders kept with their times', () => {
+  const hora: NotificationRequest = {
+    id: 7,
+    title: 'Hora',
+    text: 'h',
+    kind: 'hora',
+    at: new Date('2026-12-03T12:00:00Z'),
+    end: new Date('2026-12-03T12:52:00Z'),
+  };
+
+  it('shows an announced one at once (no schedule) and keeps kind and times with the others', () => {
+    const underWay = { ...hora, id: 8, at: new Date('2026-12-03T09:40:00Z'), announce: true };
+    expect(toPluginNotifications([underWay, hora], 'android', NOW)).toEqual([
+      { id: 8, title: 'Hora', body: 'h', extra: { kind: 'hora', end: '2026-12-03T12:52:00.000Z' } },
+      {
+        id: 7,
+        title: 'Hora',
+        body: 'h',
+        schedule: { at: hora.at },
+        extra: { kind: 'hora', at: '2026-12-03T12:00:00.000Z', end: '2026-12-03T12:52:00.000Z' },
+      },
+    ]);
+  });
+
+  it.each([
+    // Android writes a date back in Java's own text; the instant kept with it is read instead.
+    ['android', { at: 'Thu Dec 03 17:30:00 IST 2026' }],
+    ['ios', { at: '2026-12-03T12:00:00Z' }],
+    ['web', { at: new Date('2026-12-03T12:00:00Z') }],
+  ] as const)('reads the pending list back on %s', async (platform, schedule) => {
+    const p = {
+      ...webPlugin(),
+      getPending: async () => ({
+        notifications: [
+          {
+            id: 7,
+            title: 'Hora',
+            body: 'h',
+            schedule,
+            extra: { kind: 'hora', at: '2026-12-03T12:00:00.000Z', end: '2026-12-03T12:52:00.000Z' },
+          },
+          ...(platform === 'web'
+            ? []
+            : [
+                {
+                  id: 9,
+                  title: 'Friday',
+                  body: 'f',
+                  schedule: { on: { weekday: 6, hour: 6, minute: 0, second: 0 } },
+                  extra: { kind: 'day' },
+                },
+              ]),
+        ],
+      }),
+    };
+    const s = new PluginNotificationScheduler(p as never, platform, () => NOW);
+    const expected: PendingReminder[] = [
+      { id: 7, title: 'Hora', text: 'h', kind: 'hora', at: hora.at, end: hora.end },
+    ];
+    if (platform !== 'web')
+      expected.push({ id: 9, title: 'Friday', text: 'f', kind: 'day', weekday: 5, hour: 6, minute: 0 });
+    expect(await s.pending()).toEqual(expected);
+  });
+
+  it('on the web reads a weekly one, scheduled once at its next occurrence, back as weekly', () => {
+    const [n] = toPluginNotifications(
+      [{ id: 3, title: 'Monday', text: 'c', weekday: 1, hour: 6, minute: 0, kind: 'day' }],
+      'web',
+      NOW,
+    );
+    expect(fromPluginPending(n, 'web')).toEqual({
+      id: 3,
+      title: 'Monday',
+      text: 'c',
+      kind: 'day',
+      weekday: 1,
+      hour: 6,
+      minute: 0,
+    });
   });
 });

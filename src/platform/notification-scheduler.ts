@@ -1,6 +1,7 @@
 import type {
   LocalNotificationSchema,
   LocalNotificationsPlugin,
+  PendingLocalNotificationSchema,
   Schedule,
 } from '@capacitor/local-notifications';
 import type { PlatformName } from './device-info';
@@ -17,19 +18,59 @@ export interface NotificationRequest {
   weekday?: number;
   hour?: number;
   minute?: number;
+  /** What it reminds of; kept with the pending notification so that a list of them can be shown. */
+  kind?: ReminderKind;
+  /** For a hora: when it ends. Kept with the pending notification. */
+  end?: Date;
+  /** Shown at once rather than at `at`, which has passed (a hora or tithi already under way). */
+  announce?: boolean;
 }
+
+export type ReminderKind = 'tithi' | 'hora' | 'day';
+
+/** One notification that the platform still holds, read back from its pending list. */
+export interface PendingReminder {
+  id: number;
+  title: string;
+  text: string;
+  kind?: ReminderKind;
+  /** A one-off's instant. */
+  at?: Date;
+  end?: Date;
+  /** A weekly one's repeat, 0 Sunday, local time. */
+  weekday?: number;
+  hour?: number;
+  minute?: number;
+}
+
+/** Whether the app may show notifications; "prompt" means not yet asked (or asked each time). */
+export type NotifyPermission = 'granted' | 'denied' | 'prompt';
+
+/** Whether exact alarms are allowed; "unsupported" where the platform has no such setting (iOS, web). */
+export type ExactAlarms = 'granted' | 'denied' | 'unsupported';
 
 export interface NotificationScheduler {
   /** Asks for the permission to show notifications where the platform needs it; resolves with the answer. */
   requestPermission(): Promise<boolean>;
   /**
    * Schedules the whole list in one call. One-off notifications whose instant has passed are left
-   * out (a platform would show them at once, on the wrong day). Web: weekly ones become their next
+   * out (a platform would show them at once, on the wrong day), unless marked to be announced. Web: weekly ones become their next
    * occurrence, once, and nothing fires while the page is closed. iOS: only the 64 soonest are kept.
    */
   schedule(list: NotificationRequest[]): Promise<void>;
   /** Cancels all of the app's pending notifications, one-off and weekly. */
   cancelAll(): Promise<void>;
+  /** Reads the permission to show notifications without asking; a browser without them answers "denied". */
+  checkPermission(): Promise<NotifyPermission>;
+  /** Android 12+: whether exact alarms are allowed. Elsewhere "unsupported". */
+  exactAlarms(): Promise<ExactAlarms>;
+  /**
+   * Android 12+: opens the "Alarms & reminders" setting and resolves, once the user is back, with
+   * whether exact alarms are now allowed. Elsewhere resolves false and opens nothing.
+   */
+  askExactAlarms(): Promise<boolean>;
+  /** What the platform still holds, in no particular order (one-offs already shown are gone). */
+  pending(): Promise<PendingReminder[]>;
 }
 
 /** iOS keeps at most this many pending notifications of an app and silently drops the rest. */
@@ -50,19 +91,30 @@ function isWeekly(r: NotificationRequest): boolean {
 
 /** When `r` next fires, for choosing the soonest. */
 function nextFiring(r: NotificationRequest, now: Date): number {
+  if (r.announce) return now.getTime();
   return isWeekly(r) ? nextWeekly(now, r.weekday!, r.hour ?? 0, r.minute ?? 0).getTime() : r.at!.getTime();
 }
 
+/** What is kept with a pending notification so that the list of them can be read back on every platform. */
+interface ReminderExtra {
+  kind?: ReminderKind;
+  at?: string;
+  end?: string;
+}
+
 /**
- * The plugin's form of a list, for a platform: past one-offs dropped; weekly ones repeating
- * (the plugin counts weekdays from 1 = Sunday) or, on the web, their next occurrence once.
+ * The plugin's form of a list, for a platform: past one-offs dropped unless announced (those have
+ * no schedule, so the plugin shows them at once); weekly ones repeating (the plugin counts weekdays
+ * from 1 = Sunday) or, on the web, their next occurrence once.
  */
 export function toPluginNotifications(
   list: NotificationRequest[],
   platform: PlatformName,
   now: Date,
 ): LocalNotificationSchema[] {
-  let kept = list.filter((r) => (isWeekly(r) ? true : r.at !== undefined && r.at.getTime() > now.getTime()));
+  let kept = list.filter((r) =>
+    r.announce || isWeekly(r) ? true : r.at !== undefined && r.at.getTime() > now.getTime(),
+  );
   if (platform === 'ios' && kept.length > IOS_PENDING_LIMIT) {
     const soonest = new Set(
       [...kept].sort((a, b) => nextFiring(a, now) - nextFiring(b, now)).slice(0, IOS_PENDING_LIMIT),
@@ -70,12 +122,60 @@ export function toPluginNotifications(
     kept = kept.filter((r) => soonest.has(r));
   }
   return kept.map((r) => {
-    let schedule: Schedule;
-    if (!isWeekly(r)) schedule = { at: r.at };
+    const n: LocalNotificationSchema = { id: r.id, title: r.title, body: r.text };
+    let schedule: Schedule | undefined;
+    if (r.announce) schedule = undefined;
+    else if (!isWeekly(r)) schedule = { at: r.at };
     else if (platform === 'web') schedule = { at: nextWeekly(now, r.weekday!, r.hour ?? 0, r.minute ?? 0) };
     else schedule = { on: { weekday: r.weekday! + 1, hour: r.hour ?? 0, minute: r.minute ?? 0, second: 0 } };
-    return { id: r.id, title: r.title, body: r.text, schedule };
+    if (schedule) n.schedule = schedule;
+    const extra: ReminderExtra = {};
+    if (r.kind) extra.kind = r.kind;
+    if (r.at && !r.announce) extra.at = r.at.toISOString();
+    if (r.end) extra.end = r.end.toISOString();
+    if (Object.keys(extra).length) n.extra = extra;
+    return n;
   });
+}
+
+function readInstant(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/**
+ * A pending notification as the app wrote it. The instants come from what the app kept with it:
+ * Android writes a schedule's date back in its own text form, with a zone abbreviation that cannot
+ * be read reliably.
+ */
+export function fromPluginPending(
+  n: PendingLocalNotificationSchema,
+  platform: PlatformName,
+): PendingReminder {
+  const extra = (n.extra ?? {}) as ReminderExtra;
+  const r: PendingReminder = { id: n.id, title: n.title, text: n.body };
+  if (extra.kind === 'tithi' || extra.kind === 'hora' || extra.kind === 'day') r.kind = extra.kind;
+  const on = n.schedule?.on;
+  if (on && typeof on.weekday === 'number') {
+    r.weekday = on.weekday - 1;
+    r.hour = on.hour ?? 0;
+    r.minute = on.minute ?? 0;
+  } else {
+    const at = readInstant(extra.at) ?? readInstant(n.schedule?.at);
+    if (at) {
+      // On the web a weekly one is its next occurrence, scheduled once.
+      if (r.kind === 'day' && platform === 'web') {
+        r.weekday = at.getDay();
+        r.hour = at.getHours();
+        r.minute = at.getMinutes();
+      } else r.at = at;
+    }
+  }
+  const end = readInstant(extra.end);
+  if (end) r.end = end;
+  return r;
 }
 
 /** The scheduler on the local-notifications plugin, native and web alike. */
@@ -83,7 +183,13 @@ export class PluginNotificationScheduler implements NotificationScheduler {
   constructor(
     private readonly plugin: Pick<
       LocalNotificationsPlugin,
-      'schedule' | 'cancelAll' | 'requestPermissions' | 'checkPermissions' | 'checkExactNotificationSetting'
+      | 'schedule'
+      | 'cancelAll'
+      | 'requestPermissions'
+      | 'checkPermissions'
+      | 'checkExactNotificationSetting'
+      | 'changeExactNotificationSetting'
+      | 'getPending'
     >,
     private readonly platform: PlatformName,
     private readonly now: () => Date = () => new Date(),
@@ -123,6 +229,34 @@ export class PluginNotificationScheduler implements NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     await this.plugin.cancelAll();
+  }
+
+  async checkPermission(): Promise<NotifyPermission> {
+    try {
+      const { display } = await this.plugin.checkPermissions();
+      return display === 'granted' || display === 'denied' ? display : 'prompt';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  async exactAlarms(): Promise<ExactAlarms> {
+    if (this.platform !== 'android') return 'unsupported';
+    return (await this.exactAllowed()) ? 'granted' : 'denied';
+  }
+
+  async askExactAlarms(): Promise<boolean> {
+    if (this.platform !== 'android') return false;
+    try {
+      return (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async pending(): Promise<PendingReminder[]> {
+    const { notifications } = await this.plugin.getPending();
+    return notifications.map((n) => fromPluginPending(n, this.platform));
   }
 
   private async exactAllowed(): Promise<boolean> {

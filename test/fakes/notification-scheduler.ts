@@ -1,36 +1,85 @@
-import type { NotificationRequest, NotificationScheduler } from '../../src/platform/notification-scheduler';
+import type {
+  ExactAlarms,
+  NotificationRequest,
+  NotificationScheduler,
+  NotifyPermission,
+  PendingReminder,
+} from '../../src/platform/notification-scheduler';
 
 /**
  * Keeps what is pending the way a platform would: `schedule` adds (an id already pending is
- * replaced), `cancelAll` empties. `events` records the calls in order ("schedule:N", "cancelAll").
+ * replaced; an announced one is shown at once, into `shown`), `cancelAll` empties. `events`
+ * records the calls that change something, in order ("permission:true", "schedule:N",
+ * "cancelAll", "askExact").
  */
 export class FakeNotificationScheduler implements NotificationScheduler {
   /** Each list handed over, whole. */
   readonly scheduled: NotificationRequest[][] = [];
+  /** For each list handed over, whether exact alarms were allowed at that moment. */
+  readonly scheduledExact: boolean[] = [];
   readonly events: string[] = [];
-  pending: NotificationRequest[] = [];
+  /** What is pending now. */
+  held: NotificationRequest[] = [];
+  /** Announced notifications, shown at once. */
+  readonly shown: NotificationRequest[] = [];
   cancels = 0;
   /** The answer to the permission request. */
   permission = true;
+  /** What reading the permission answers; follows a request's answer unless set. */
+  permissionState: NotifyPermission = 'prompt';
+  /** The exact-alarm setting: Android's, or "unsupported" for iOS and the web. */
+  exact: ExactAlarms = 'unsupported';
+  /** Whether the user allows exact alarms in the setting that `askExactAlarms` opens. */
+  exactGrant = false;
   /** An error for `schedule` to reject with. */
   scheduleError: Error | undefined;
 
+  /** A phone or browser of the given kind; Android starts with exact alarms `exact`. */
+  static of(platform: 'android' | 'ios' | 'web', exact: 'granted' | 'denied' = 'granted') {
+    const s = new FakeNotificationScheduler();
+    s.exact = platform === 'android' ? exact : 'unsupported';
+    return s;
+  }
+
   async requestPermission(): Promise<boolean> {
     this.events.push(`permission:${this.permission}`);
+    this.permissionState = this.permission ? 'granted' : 'denied';
     return this.permission;
+  }
+
+  async checkPermission(): Promise<NotifyPermission> {
+    return this.permissionState;
+  }
+
+  async exactAlarms(): Promise<ExactAlarms> {
+    return this.exact;
+  }
+
+  async askExactAlarms(): Promise<boolean> {
+    if (this.exact === 'unsupported') return false;
+    this.events.push('askExact');
+    if (this.exactGrant) this.exact = 'granted';
+    return this.exact === 'granted';
   }
 
   async schedule(list: NotificationRequest[]): Promise<void> {
     this.events.push(`schedule:${list.length}`);
     if (this.scheduleError) throw this.scheduleError;
     this.scheduled.push(list);
-    const ids = new Set(list.map((r) => r.id));
-    this.pending = [...this.pending.filter((r) => !ids.has(r.id)), ...list];
+    this.scheduledExact.push(this.exact === 'granted');
+    const later = list.filter((r) => !r.announce);
+    this.shown.push(...list.filter((r) => r.announce));
+    const ids = new Set(later.map((r) => r.id));
+    this.held = [...this.held.filter((r) => !ids.has(r.id)), ...later];
   }
 
   async cancelAll(): Promise<void> {
     this.events.push('cancelAll');
     this.cancels += 1;
-    this.pending = [];
+    this.held = [];
+  }
+
+  async pending(): Promise<PendingReminder[]> {
+    return this.held.map(({ announce: _a, ...r }) => ({ ...r }));
   }
 }

@@ -81,6 +81,7 @@ export function buildNotificationList(options: {
         title: 'Tithi Notification',
         text: `Today's Tithi (Moon Phase) is ${t.tithiName} (${t.moonPhase}) and it is favorable to perform ${god} Pooja`,
         at,
+        kind: 'tithi',
       });
     }
   }
@@ -89,12 +90,14 @@ export function buildNotificationList(options: {
     for (const day of days) {
       for (const h of day) {
         if (h.HoraName !== name) continue;
-        const end = toDefaultDateText(readIsoDateTime(h.EndTime)!);
+        const end = readIsoDateTime(h.EndTime)!;
         list.push({
           id: nextId(),
           title: 'Favorable Hora Notification',
-          text: `The current hora, ${name} which extends up to ${end} is favorable to perform ${god} Pooja`,
+          text: `The current hora, ${name} which extends up to ${toDefaultDateText(end)} is favorable to perform ${god} Pooja`,
           at: readIsoDateTime(h.StartTime)!,
+          kind: 'hora',
+          end,
         });
       }
     }
@@ -109,6 +112,7 @@ export function buildNotificationList(options: {
       weekday,
       hour: 6,
       minute: 0,
+      kind: 'day',
     });
   }
   return list;

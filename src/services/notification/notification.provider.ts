@@ -1,10 +1,12 @@
 import type { Platform } from '../../platform';
-import type { NotificationRequest } from '../../platform/notification-scheduler';
+import type { NotificationRequest, NotifyPermission } from '../../platform/notification-scheduler';
 import type { Settings } from '../../platform/settings';
 import type { GlobalProvider } from '../global/global.provider';
+import { announceUnderWay } from './announcements';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { readDefaultDateText, toDefaultDateText } from './date-text';
 import type { FavouriteTable } from './favourable-times';
+import { applyChoices, DEFAULT_CHOICES, readChoices } from './reminder-choices';
 import { astrologyBases, HORA_TABLE_PATH } from './service-paths';
 
 type RunParts = typeof import('./astrology.requests') & typeof import('./favourable-times');
@@ -85,6 +87,11 @@ export class NotificationProvider {
   allTithi: TithiPeriod[] | undefined;
   /** Resolves once the stored switch has been read. */
   readonly ready: Promise<void>;
+  /**
+   * True while the switch is stored on but the platform no longer allows notifications (revoked in
+   * the phone's settings): the switch then shows off, and nothing stored is changed.
+   */
+  notAllowed = false;
 
   private table: Promise<FavouriteTable> | undefined;
   private runSeq = 0;
@@ -92,6 +99,7 @@ export class NotificationProvider {
   private busyOwner: number | undefined;
   private switchSet = false;
   private lastCancel: Promise<void> = Promise.resolve();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(
     readonly platform: Platform,
@@ -135,6 +143,42 @@ export class NotificationProvider {
     }
   }
 
+  /** Whether the switch shows on: stored on, and notifications still allowed. */
+  get switchShown(): boolean {
+    return this.horaInd && !this.notAllowed;
+  }
+
+  /** Reads the platform's permission to notify without asking, and notes whether it has been taken away. */
+  async readPermission(): Promise<NotifyPermission> {
+    let state: NotifyPermission;
+    try {
+      state = await this.platform.notifications.checkPermission();
+    } catch (err) {
+      console.error('Could not read the notification permission', err);
+      return 'prompt';
+    }
+    await this.ready;
+    this.notAllowed = this.horaInd && state !== 'granted';
+    return state;
+  }
+
+  /** Calls `listener` whenever a list has been handed over or everything cancelled; returns its removal. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /**
+   * Replaces what is scheduled by a new run: silent for a change of choices, shown (busy indicator
+   * and the configured toast, but no cancel toast) when the user asked to renew.
+   */
+  rerun(interactive: boolean): Promise<void> {
+    this.spinnerHideandShow(false);
+    this.cancelNotification();
+    this.spinnerHideandShow(interactive);
+    return this.getHoros();
+  }
+
   /** Starts a scheduling run; the promise settles when it has ended and never rejects. */
   getHoros(): Promise<void> {
     const run: Run = { id: ++this.runSeq, interactive: this.spinnerInd };
@@ -163,6 +207,7 @@ export class NotificationProvider {
       console.error('Could not cancel the notifications', err);
     });
     if (interactive) this.toast(TOAST_CANCELLED);
+    this.lastCancel.then(() => this.changed());
     return this.lastCancel;
   }
 
@@ -279,13 +324,19 @@ export class NotificationProvider {
     days: HoraPeriod[][],
   ): Promise<RunEnd> {
     const { buildNotificationList, deityRow, uniqueIds } = parts;
-    this.horaNotificationDb = buildNotificationList({
+    const choices = await readChoices(this.platform.store).catch((err) => {
+      console.error('The reminder choices could not be read', err);
+      return DEFAULT_CHOICES;
+    });
+    const built = buildNotificationList({
       row: deityRow(favourites, this.godname),
       tithis,
       days,
       god: this.god,
       nextId: uniqueIds(this.random),
     });
+    const now = new Date();
+    this.horaNotificationDb = applyChoices(announceUnderWay(built, now), choices, now);
     // A silent re-run cancels first; its list must not land before that cancel does.
     await this.lastCancel;
     if (!this.current(run)) return 'superseded';
@@ -296,6 +347,7 @@ export class NotificationProvider {
     } finally {
       this.horaNotificationDb = [];
     }
+    this.changed();
     return { toast: TOAST_CONFIGURED };
   }
 
@@ -330,6 +382,10 @@ export class NotificationProvider {
       );
     }
     return this.table;
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
   }
 
   private hideBusy(): Promise<void> {

@@ -1,0 +1,100 @@
+/**
+ * The reminders still to come, read from what the platform holds: the soonest first, each with a
+ * readable time on the device's clock (and the place's, where that reads differently), and when the
+ * one-off reminders run out.
+ */
+import { nextWeekly, type PendingReminder } from '../../platform/notification-scheduler';
+
+export const UPCOMING_MAX = 20;
+/** Coverage that ends sooner than this may run out before the app is next opened. */
+export const RENEW_WITHIN_MS = 24 * 3_600_000;
+
+export interface UpcomingEntry {
+  id: number;
+  title: string;
+  /** When it comes, on the device's clock: "Tue 29 Dec, 09:45–10:37". */
+  when: string;
+  /** The same at the place, when it reads differently there. */
+  whenAtPlace?: string;
+  weekly: boolean;
+  at: Date;
+}
+
+export interface Upcoming {
+  entries: UpcomingEntry[];
+  /** When the last one-off reminder comes; undefined when none is held. */
+  coverageEnd?: Date;
+  /** Whether the one-off reminders run out within a day (or none is held). */
+  renewDue: boolean;
+}
+
+function parts(at: Date, zone: string | undefined): Record<string, string> {
+  const f = new Intl.DateTimeFormat('en-GB', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZone: zone,
+  });
+  const out: Record<string, string> = {};
+  for (const p of f.formatToParts(at)) out[p.type] = p.value;
+  return out;
+}
+
+/** "Tue 29 Dec" in `zone` (the device's when undefined). */
+export function formatDay(at: Date, zone?: string): string {
+  const p = parts(at, zone);
+  return `${p.weekday} ${p.day} ${p.month}`;
+}
+
+/** "09:45" in `zone`. */
+export function formatClock(at: Date, zone?: string): string {
+  const p = parts(at, zone);
+  return `${p.hour}:${p.minute}`;
+}
+
+/** "Tue 29 Dec, 09:45", or with an end "Tue 29 Dec, 09:45–10:37", in `zone`. */
+export function formatWhen(start: Date, end: Date | undefined, zone?: string): string {
+  const text = `${formatDay(start, zone)}, ${formatClock(start, zone)}`;
+  return end ? `${text}–${formatClock(end, zone)}` : text;
+}
+
+/** The next time `r` comes after `now`, or undefined when it has nothing to come. */
+function nextAt(r: PendingReminder, now: Date): Date | undefined {
+  if (r.weekday !== undefined) return nextWeekly(now, r.weekday, r.hour ?? 0, r.minute ?? 0);
+  return r.at && r.at.getTime() > now.getTime() ? r.at : undefined;
+}
+
+/** At most `UPCOMING_MAX` reminders still to come, soonest first; `placeZone` adds the place's times. */
+export function upcomingReminders(
+  pending: PendingReminder[],
+  now: Date,
+  options: { placeZone?: string } = {},
+): Upcoming {
+  const dated = pending
+    .map((r) => ({ r, at: nextAt(r, now) }))
+    .filter((x): x is { r: PendingReminder; at: Date } => x.at !== undefined)
+    .sort((a, b) => a.at.getTime() - b.at.getTime() || a.r.id - b.r.id);
+  const entries = dated.slice(0, UPCOMING_MAX).map(({ r, at }) => {
+    const end = r.end && r.end.getTime() > at.getTime() ? r.end : undefined;
+    const entry: UpcomingEntry = {
+      id: r.id,
+      title: r.title,
+      when: formatWhen(at, end),
+      weekly: r.weekday !== undefined,
+      at,
+    };
+    if (options.placeZone) {
+      const there = formatWhen(at, end, options.placeZone);
+      if (there !== entry.when) entry.whenAtPlace = there;
+    }
+    return entry;
+  });
+  let coverageEnd: Date | undefined;
+  for (const { r, at } of dated)
+    if (r.weekday === undefined && (!coverageEnd || at.getTime() > coverageEnd.getTime())) coverageEnd = at;
+  const renewDue = !coverageEnd || coverageEnd.getTime() - now.getTime() < RENEW_WITHIN_MS;
+  return { entries, coverageEnd, renewDue };
+}
