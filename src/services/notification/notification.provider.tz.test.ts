@@ -440,3 +440,71 @@ describe('the refresh rule at start', () => {
     expect(t.notify.spinnerInd).toBe(false);
   });
 });
+
+describe('what a run leaves out, and the choices', () => {
+  const placeStore = { deviceLocation: JSON.stringify(PLACE) };
+
+  it("announces day 1's Moon hora under way at 08:30 and leaves out the Venus hora that ended", async () => {
+    vi.setSystemTime(local(2026, 3, 2, 8, 30));
+    const t = setup();
+    await turnOn(t);
+    const [list] = t.platform.notifications.scheduled;
+    const day1 = list.filter((r) => r.kind === 'hora' && r.at!.getDate() === 2);
+    expect(
+      day1.map((r) => [r.text.split(',')[1].trim().split(' ')[0], r.at!.getHours(), !!r.announce]),
+    ).toEqual([
+      ['Moon', 8, true],
+      ['Moon', 14, false],
+    ]);
+    expect(t.platform.notifications.shown).toHaveLength(1);
+  });
+
+  it('with every kind turned off hands over nothing, yet the switch stays on and says configured', async () => {
+    const t = setup({
+      store: { ...placeStore, horaReminders: 'false', tithiReminders: 'false', dayReminders: 'false' },
+    });
+    await turnOn(t);
+    expect(t.platform.notifications.scheduled).toEqual([[]]);
+    expect(t.platform.store.data.get('horaInd')).toBe('true');
+    expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED]);
+  });
+
+  it('re-runs silently after a change of choices, and shown (no cancel toast) when the user renews', async () => {
+    const t = setup({ store: { ...placeStore, horaInd: 'true' } });
+    await t.notify.ready;
+    const changes = vi.fn();
+    t.notify.onChange(changes);
+    t.platform.store.data.set('quietHours', 'true');
+    await t.notify.rerun(false);
+    expect(t.platform.dialogs.events).toEqual(['hideBusy']);
+    expect(t.platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:/)]);
+    // The Moon horas at 14:00 stay; none at 22:00–06:00 was in the answers to begin with.
+    expect(t.platform.notifications.held.some((r) => r.kind === 'hora')).toBe(true);
+
+    await t.notify.rerun(true);
+    expect(t.platform.dialogs.events.slice(1)).toEqual([
+      `busy:${BUSY_TITLE}`,
+      'hideBusy',
+      `toast:${TOAST_CONFIGURED}`,
+    ]);
+    expect(changes.mock.calls.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it.each([
+    ['granted', 'true', false],
+    ['denied', 'true', true],
+    ['prompt', 'true', true],
+    ['denied', 'false', false],
+  ] as const)(
+    'permission %s with "horaInd" %s: not allowed %s, and nothing stored changes',
+    async (state, on, blocked) => {
+      const t = setup({ store: { ...placeStore, horaInd: on } });
+      t.platform.notifications.permissionState = state;
+      expect(await t.notify.readPermission()).toBe(state);
+      expect(t.notify.notAllowed).toBe(blocked);
+      expect(t.notify.switchShown).toBe(on === 'true' && !blocked);
+      expect(t.platform.store.data.get('horaInd')).toBe(on);
+      expect(t.platform.notifications.events).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { PendingReminder } from '../../platform/notification-scheduler';
+import { formatWhen, UPCOMING_MAX, upcomingReminders } from './upcoming';
+
+// The unit tests run in UTC: the device's clock reads UTC. Monday 28 December 2026, 12:00.
+const NOW = new Date('2026-12-28T12:00:00Z');
+const KOLKATA = 'Asia/Kolkata';
+
+const hora = (id: number, start: string, end: string): PendingReminder => ({
+  id,
+  title: 'Favorable Hora Notification',
+  text: 'h',
+  kind: 'hora',
+  at: new Date(start),
+  end: new Date(end),
+});
+
+describe('the upcoming reminders', () => {
+  it('read "Tue 29 Dec, 09:45–10:37", on the device and at the place', () => {
+    const start = new Date('2026-12-29T04:15:00Z');
+    const end = new Date('2026-12-29T05:07:00Z');
+    expect(formatWhen(start, end, KOLKATA)).toBe('Tue 29 Dec, 09:45–10:37');
+    expect(formatWhen(start, end, 'America/New_York')).toBe('Mon 28 Dec, 23:15–00:07');
+    expect(formatWhen(start, undefined)).toBe('Tue 29 Dec, 04:15');
+  });
+
+  it('lists at most 20, soonest first, weekly ones at their next time, with the place shown where it differs', () => {
+    const pending: PendingReminder[] = [
+      { id: 1, title: 'Favorable Day Notification', text: 'd', kind: 'day', weekday: 1, hour: 6, minute: 0 },
+      hora(2, '2026-12-29T04:15:00Z', '2026-12-29T05:07:00Z'),
+      // Already past: left out.
+      hora(3, '2026-12-28T11:00:00Z', '2026-12-28T11:50:00Z'),
+      { id: 4, title: 'Tithi Notification', text: 't', kind: 'tithi', at: new Date('2026-12-28T18:00:00Z') },
+    ];
+    for (let i = 0; i < 30; i++)
+      pending.push(
+        hora(
+          100 + i,
+          `2027-01-0${1 + (i % 5)}T1${i % 10}:00:00Z`,
+          `2027-01-0${1 + (i % 5)}T1${i % 10}:50:00Z`,
+        ),
+      );
+    const { entries, coverageEnd, renewDue } = upcomingReminders(pending, NOW, { placeZone: KOLKATA });
+    expect(entries).toHaveLength(UPCOMING_MAX);
+    expect(entries.slice(0, 3).map((e) => [e.id, e.when, e.whenAtPlace, e.weekly])).toEqual([
+      [4, 'Mon 28 Dec, 18:00', 'Mon 28 Dec, 23:30', false],
+      [2, 'Tue 29 Dec, 04:15–05:07', 'Tue 29 Dec, 09:45–10:37', false],
+      [100, 'Fri 1 Jan, 10:00–10:50', 'Fri 1 Jan, 15:30–16:20', false],
+    ]);
+    // The Monday 06:00 comes on 4 January, among the first twenty.
+    expect(entries.find((e) => e.id === 1)).toMatchObject({ when: 'Mon 4 Jan, 06:00', weekly: true });
+    const times = entries.map((e) => e.at.getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The latest one-off, beyond the twenty shown.
+    expect(coverageEnd).toEqual(new Date('2027-01-05T19:00:00Z'));
+    expect(renewDue).toBe(false);
+  });
+
+  it('shows one time where the place reads the same as the device', () => {
+    const { entries } = upcomingReminders([hora(2, '2026-12-29T04:15:00Z', '2026-12-29T05:07:00Z')], NOW, {
+      placeZone: 'Europe/London',
+    });
+    expect(entries[0].whenAtPlace).toBeUndefined();
+  });
+
+  it.each([
+    ['a one-off 23 hours away', [hora(1, '2026-12-29T11:00:00Z', '2026-12-29T11:50:00Z')], true],
+    ['a one-off 25 hours away', [hora(1, '2026-12-29T13:00:00Z', '2026-12-29T13:50:00Z')], false],
+    ['only weekly ones', [{ id: 1, title: 'd', text: 'd', weekday: 1, hour: 6, minute: 0 }], true],
+    ['nothing', [], true],
+  ] as const)('with %s the coverage is due for renewal: %s', (_what, pending, due) => {
+    expect(upcomingReminders([...pending], NOW).renewDue).toBe(due);
+  });
+});
