@@ -36,23 +36,23 @@ describe('the upcoming reminders', () => {
       pending.push(
         hora(
           100 + i,
-          `2027-01-0${1 + (i % 5)}T1${i % 10}:00:00Z`,
-          `2027-01-0${1 + (i % 5)}T1${i % 10}:50:00Z`,
+          `2027-01-0${5 + (i % 2)}T1${i % 10}:00:00Z`,
+          `2027-01-0${5 + (i % 2)}T1${i % 10}:50:00Z`,
         ),
       );
     const { entries, coverageEnd, renewDue } = upcomingReminders(pending, NOW, { placeZone: KOLKATA });
     expect(entries).toHaveLength(UPCOMING_MAX);
-    expect(entries.slice(0, 3).map((e) => [e.id, e.when, e.whenAtPlace, e.weekly])).toEqual([
+    // The weekly Monday 06:00 comes next on 4 January, before the horas of the 5th and 6th.
+    expect(entries.slice(0, 4).map((e) => [e.id, e.when, e.whenAtPlace, e.weekly])).toEqual([
       [4, 'Mon 28 Dec, 18:00', 'Mon 28 Dec, 23:30', false],
       [2, 'Tue 29 Dec, 04:15–05:07', 'Tue 29 Dec, 09:45–10:37', false],
-      [100, 'Fri 1 Jan, 10:00–10:50', 'Fri 1 Jan, 15:30–16:20', false],
+      [1, 'Mon 4 Jan, 06:00', 'Mon 4 Jan, 11:30', true],
+      [100, 'Tue 5 Jan, 10:00–10:50', 'Tue 5 Jan, 15:30–16:20', false],
     ]);
-    // The Monday 06:00 comes on 4 January, among the first twenty.
-    expect(entries.find((e) => e.id === 1)).toMatchObject({ when: 'Mon 4 Jan, 06:00', weekly: true });
     const times = entries.map((e) => e.at.getTime());
     expect(times).toEqual([...times].sort((a, b) => a - b));
     // The latest one-off, beyond the twenty shown.
-    expect(coverageEnd).toEqual(new Date('2027-01-05T19:00:00Z'));
+    expect(coverageEnd).toEqual(new Date('2027-01-06T19:00:00Z'));
     expect(renewDue).toBe(false);
   });
 
