@@ -74,6 +74,20 @@ describe('start-up', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['granted', false],
+    ['denied', true],
+    ['prompt', true],
+  ] as const)('with reminders on and the permission %s, notes it as taken away: %s', async (state, taken) => {
+    const { platform, global, notify, shell } = setUp({ store: { deviceLocation: PLACE, horaInd: 'true' } });
+    platform.notifications.permissionState = state;
+    await startUp({ platform, global, notify }, shell);
+    await vi.waitFor(() => expect(notify.notAllowed).toBe(taken));
+    expect(notify.switchShown).toBe(!taken);
+    // Nothing stored changes: turning reminders back on finds them as they were.
+    expect(platform.store.data.get('horaInd')).toBe('true');
+  });
+
   it('offline: the toast, then the alert; only after it is dismissed the app is asked to end', async () => {
     const { platform, global, notify, refresh, shell, order } = setUp({
       online: false,

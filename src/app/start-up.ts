@@ -64,6 +64,8 @@ async function showFirstScreen(
       rootPage = 'LocationPage';
     } else {
       if (await global.isOn(StoreKeys.horaInd)) {
+        // Notifications may have been taken away in the phone's settings since the last start.
+        notify.readPermission().catch((err) => console.error('Reading the notification permission', err));
         notify.spinnerHideandShow(false);
         // Its requests complete later, while the home screen is already up.
         notify.dateComparision().catch((err) => console.error('Refreshing the notifications failed', err));

@@ -4,6 +4,8 @@ export interface Dialogs {
   toast(message: string, durationMs?: number): Promise<void>;
   /** A modal message box with one text and one OK button; resolves when the user has dismissed it. */
   alert(message: string): Promise<void>;
+  /** A modal question with two buttons; resolves true for `ok`, false for `cancel` (also the back button). */
+  confirm(message: string, buttons: { ok: string; cancel: string }): Promise<boolean>;
   /** Shows the modal busy indicator (one at a time: a second call replaces the texts). */
   showBusy(options: { title?: string; message?: string }): Promise<void>;
   /** Hides the busy indicator; safe to call when none is up, or while one is still being shown. */
@@ -39,6 +41,20 @@ export class IonicDialogs implements Dialogs {
     const alert = await this.controllers.alert.create({ message, buttons: ['OK'], backdropDismiss: false });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  async confirm(message: string, buttons: { ok: string; cancel: string }): Promise<boolean> {
+    const alert = await this.controllers.alert.create({
+      message,
+      buttons: [
+        { text: buttons.cancel, role: 'cancel' },
+        { text: buttons.ok, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    const { role } = ((await alert.onDidDismiss()) ?? {}) as { role?: string };
+    return role === 'confirm';
   }
 
   async showBusy(options: { title?: string; message?: string }): Promise<void> {

@@ -25,8 +25,8 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   cancels = 0;
   /** The answer to the permission request. */
   permission = true;
-  /** What reading the permission answers; follows a request's answer unless set. */
-  permissionState: NotifyPermission = 'prompt';
+  /** What reading the permission answers: allowed, as on a phone where reminders were turned on; a request's answer sets it. */
+  permissionState: NotifyPermission = 'granted';
   /** The exact-alarm setting: Android's, or "unsupported" for iOS and the web. */
   exact: ExactAlarms = 'unsupported';
   /** Whether the user allows exact alarms in the setting that `askExactAlarms` opens. */

@@ -38,7 +38,7 @@ export class FakeStore implements KeyValueStore {
   }
 }
 
-/** Records every dialog in `events`, in order ("toast:…", "alert:…", "busy:…", "hideBusy"). */
+/** Records every dialog in `events`, in order ("toast:…", "alert:…", "confirm:…", "busy:…", "hideBusy"). */
 export class FakeDialogs implements Dialogs {
   readonly events: string[] = [];
   /** Resolves each alert; replace it to hold an alert open. */
@@ -55,6 +55,12 @@ export class FakeDialogs implements Dialogs {
   async alert(message: string): Promise<void> {
     this.events.push(`alert:${message}`);
     await this.alertAnswer();
+  }
+  /** The button that each question is answered with. */
+  confirmAnswer: (message: string) => Promise<boolean> = async () => true;
+  async confirm(message: string): Promise<boolean> {
+    this.events.push(`confirm:${message}`);
+    return this.confirmAnswer(message);
   }
   async showBusy(options: { title?: string; message?: string }): Promise<void> {
     this.events.push(`busy:${[options.title, options.message].filter(Boolean).join('|')}`);

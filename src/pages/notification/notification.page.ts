@@ -1,28 +1,65 @@
-import { html, LitElement } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { html, LitElement, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { AppContext } from '../../app/context';
+import type { ExactAlarms } from '../../platform/notification-scheduler';
+import { clockMinutes, type ReminderChoices } from '../../services/notification/reminder-choices';
+import { formatDay, type Upcoming } from '../../services/notification/upcoming';
 import './notification.page.css';
 
 export const PERMISSION_REFUSED =
   'Notifications are not allowed for this app. Allow them in the settings, then turn the switch on again.';
+/** Shown while the switch is stored on but the phone no longer lets the app notify. */
+export const PERMISSION_REVOKED =
+  "Reminders are stopped: notifications are no longer allowed for this app. Allow them again in the phone's settings (Apps, this app, Notifications), then turn the switch on: your choices are kept.";
+export const EXACT_ALARM_ASK =
+  'A hora lasts about an hour, so its reminder must come on time. Allow this app to set alarms under "Alarms & reminders", or reminders may come up to an hour late.';
+export const EXACT_ALARM_OPEN = 'Open setting';
+export const EXACT_ALARM_LATER = 'Not now';
+export const LATE_LINE =
+  'Reminders may come up to an hour late: this app is not allowed to set exact alarms.';
+export const ASK_AGAIN = 'Allow on-time reminders';
+export const UPCOMING_TITLE = 'Upcoming reminders';
+export const NOTHING_UPCOMING = 'No reminder is set.';
+export const RENEW_NOW = 'Renew now';
+export const CHOICES_TITLE = 'Which reminders';
 
 const cardText = (god: string) =>
   `Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant ${god} Mantras.`;
 
+const coverageText = (end: Date) => `Hora and tithi reminders are set up to ${formatDay(end)}.`;
+
+const KIND_LABELS: [keyof ReminderChoices & ('hora' | 'tithi' | 'day'), string][] = [
+  ['hora', 'Hora reminders'],
+  ['tithi', 'Tithi reminders'],
+  ['day', 'Favorable day reminders'],
+];
+
 /**
- * The notifications switch. The screen keeps no state of its own: the toggle shows the service's
- * `horaInd`, and each change by the user flips it.
+ * The notifications switch, what the platform holds, and the user's choices of reminders. The
+ * switch is the service's `horaInd`, shown off while the platform does not allow notifications;
+ * each change by the user flips it.
  */
 @customElement('notification-page')
 export class NotificationPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
   @property({ attribute: false }) params: Record<string, unknown> = {};
 
-  /** While the permission is being asked for, further flips only show the switch as it is. */
-  private asking = false;
+  @state() private exact: ExactAlarms | undefined;
+  @state() private upcoming: Upcoming | undefined;
+  @state() private choices: ReminderChoices | undefined;
 
-  private readonly entering = () => this.requestUpdate();
+  /** While the permission or the exact-alarm setting is being asked for, further flips only show the switch as it is. */
+  private asking = false;
+  /** Only the latest read of the pending list is shown: an older one may answer last. */
+  private upcomingSeq = 0;
+  private stopListening: (() => void) | undefined;
+
+  private readonly entering = () => void this.refresh();
+  private readonly visible = () => {
+    // Back from the phone's settings, where the permission may have changed.
+    if (document.visibilityState === 'visible') void this.refresh();
+  };
 
   protected override createRenderRoot() {
     return this;
@@ -31,27 +68,59 @@ export class NotificationPage extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.addEventListener('ionViewWillEnter', this.entering);
-    // The stored switch may still be on its way when the screen first shows.
-    this.ctx.notify.ready.then(this.entering, () => {});
+    document.addEventListener('visibilitychange', this.visible);
+    this.stopListening = this.ctx.notify.onChange(() => void this.loadUpcoming());
+    void this.refresh();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.removeEventListener('ionViewWillEnter', this.entering);
+    document.removeEventListener('visibilitychange', this.visible);
+    this.stopListening?.();
   }
 
   get notify() {
     return this.ctx.notify;
   }
 
-  /** Flips the switch: decided by the service's `horaInd`, not by the toggle's new position. */
+  /** Reads afresh what the screen shows beside the switch: the permission, exact alarms, the list, the choices. */
+  async refresh(): Promise<void> {
+    const notify = this.notify;
+    await notify.ready;
+    await notify.readPermission();
+    this.requestUpdate();
+    const [exact, choices] = await Promise.all([
+      notify.exactAlarms(),
+      notify.choices().catch((err) => {
+        console.error('The reminder choices could not be read', err);
+        return undefined;
+      }),
+      this.loadUpcoming(),
+    ]);
+    this.exact = exact;
+    this.choices = choices;
+  }
+
+  private async loadUpcoming(): Promise<void> {
+    const seq = ++this.upcomingSeq;
+    try {
+      const upcoming = await this.notify.upcoming();
+      if (seq === this.upcomingSeq) this.upcoming = upcoming;
+    } catch (err) {
+      console.error('The pending reminders could not be read', err);
+      if (seq === this.upcomingSeq) this.upcoming = undefined;
+    }
+  }
+
+  /** Flips the switch as shown: decided by the service, not by the toggle's new position. */
   schNotification(): void {
     if (this.asking) {
       this.requestUpdate();
       return;
     }
     const notify = this.notify;
-    if (!notify.horaInd) {
+    if (!notify.switchShown) {
       this.asking = true;
       void this.turnOn().finally(() => {
         this.asking = false;
@@ -65,39 +134,187 @@ export class NotificationPage extends LitElement {
     }
   }
 
-  /** Without the permission nothing would ever be shown, so the switch stays off and says why. */
+  /**
+   * Without the permission nothing would ever be shown, so the switch stays off and says why. Where
+   * exact alarms are not allowed, the user is offered their setting before the run, so that the
+   * run already schedules them exact when they are granted.
+   */
   private async turnOn(): Promise<void> {
     const notify = this.notify;
+    // Stored on, but notifications had been taken away: the run replaces whatever is still held.
+    const restoring = notify.horaInd;
     if (!(await notify.requestPermission())) {
-      notify.horaIndicator(false);
+      if (!restoring) notify.horaIndicator(false);
       this.requestUpdate();
       await this.ctx.platform.dialogs.alert(PERMISSION_REFUSED).catch(() => {});
       return;
     }
+    notify.notAllowed = false;
     notify.horaIndicator(true);
-    notify.spinnerHideandShow(true);
-    void notify.getHoros();
+    this.requestUpdate();
+    if ((await notify.exactAlarms()) === 'denied') {
+      const open = await this.ctx.platform.dialogs
+        .confirm(EXACT_ALARM_ASK, { ok: EXACT_ALARM_OPEN, cancel: EXACT_ALARM_LATER })
+        .catch(() => false);
+      if (open) await notify.askExactAlarms();
+    }
+    this.exact = await notify.exactAlarms();
+    // The switch may have been flipped off meanwhile (not from this screen, whose flips wait).
+    if (!notify.horaInd) return;
+    if (restoring) {
+      void notify.rerun(true);
+    } else {
+      notify.spinnerHideandShow(true);
+      void notify.getHoros();
+    }
+  }
+
+  /** The late line's control: asks again, and makes what is scheduled exact once allowed. */
+  private async askAgain(): Promise<void> {
+    const granted = await this.notify.askExactAlarms();
+    this.exact = await this.notify.exactAlarms();
+    if (granted && this.notify.switchShown) await this.notify.rerun(false);
+  }
+
+  private async choose<K extends keyof ReminderChoices>(choice: K, value: ReminderChoices[K]): Promise<void> {
+    if (this.choices) this.choices = { ...this.choices, [choice]: value };
+    try {
+      await this.notify.setChoice(choice, value);
+    } catch (err) {
+      console.error('The choice could not be stored', err);
+      this.choices = await this.notify.choices().catch(() => this.choices);
+    }
+  }
+
+  private chooseTime(choice: 'quietFrom' | 'quietTo', input: HTMLInputElement): void {
+    const value = input.value.slice(0, 5);
+    if (clockMinutes(value) === undefined) {
+      // Cleared or half typed: the stored time stays.
+      input.value = this.choices?.[choice] ?? '';
+      return;
+    }
+    if (value !== this.choices?.[choice]) void this.choose(choice, value);
+  }
+
+  private renderLate() {
+    if (!this.notify.switchShown || this.exact !== 'denied') return nothing;
+    return html`<div class="notification-late">
+      <p>${LATE_LINE}</p>
+      <ion-button size="small" fill="outline" class="ask-again" @click=${() => void this.askAgain()}
+        >${ASK_AGAIN}</ion-button
+      >
+    </div>`;
+  }
+
+  private renderUpcoming() {
+    const upcoming = this.upcoming;
+    if (!this.notify.switchShown || !upcoming) return nothing;
+    return html`<section class="notification-card upcoming" aria-labelledby="upcoming-title">
+      <h2 id="upcoming-title">${UPCOMING_TITLE}</h2>
+      ${
+        upcoming.entries.length
+          ? html`<ul class="upcoming-list">
+              ${upcoming.entries.map(
+                (e) =>
+                  html`<li>
+                    <span class="upcoming-title">${e.title}</span>
+                    <span class="upcoming-when">${e.when}${e.weekly ? ', every week' : ''}</span>
+                    ${
+                      e.whenAtPlace
+                        ? html`<span class="upcoming-place">At the place: ${e.whenAtPlace}</span>`
+                        : nothing
+                    }
+                  </li>`,
+              )}
+            </ul>`
+          : html`<p class="upcoming-none">${NOTHING_UPCOMING}</p>`
+      }
+      ${upcoming.coverageEnd ? html`<p class="coverage-end">${coverageText(upcoming.coverageEnd)}</p>` : nothing}
+      ${
+        upcoming.renewDue
+          ? html`<ion-button size="small" class="renew-now" @click=${() => void this.notify.rerun(true)}
+              >${RENEW_NOW}</ion-button
+            >`
+          : nothing
+      }
+    </section>`;
+  }
+
+  private renderChoices() {
+    const c = this.choices;
+    if (!c) return nothing;
+    return html`<section class="notification-card choices" aria-labelledby="choices-title">
+      <h2 id="choices-title">${CHOICES_TITLE}</h2>
+      ${KIND_LABELS.map(
+        ([kind, label]) =>
+          html`<ion-item lines="none" class="notification-switch">
+            <ion-toggle
+              class=${`choice-${kind}`}
+              justify="space-between"
+              .checked=${live(c[kind])}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose(kind, e.detail.checked)}
+              >${label}</ion-toggle
+            >
+          </ion-item>`,
+      )}
+      <ion-item lines="none" class="notification-switch">
+        <ion-toggle
+          class="choice-quiet"
+          justify="space-between"
+          .checked=${live(c.quiet)}
+          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose('quiet', e.detail.checked)}
+          >Quiet hours: no hora reminder at night</ion-toggle
+        >
+      </ion-item>
+      ${
+        c.quiet
+          ? html`<div class="quiet-times">
+              <label
+                >From
+                <input
+                  type="time"
+                  class="quiet-from"
+                  .value=${live(c.quietFrom)}
+                  @change=${(e: Event) => this.chooseTime('quietFrom', e.target as HTMLInputElement)}
+              /></label>
+              <label
+                >to
+                <input
+                  type="time"
+                  class="quiet-to"
+                  .value=${live(c.quietTo)}
+                  @change=${(e: Event) => this.chooseTime('quietTo', e.target as HTMLInputElement)}
+              /></label>
+            </div>`
+          : nothing
+      }
+    </section>`;
   }
 
   protected override render() {
+    const notify = this.notify;
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-title>Notification</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="screen-bg notification" fullscreen scroll-y="false">
+      <ion-content class="screen-bg notification" fullscreen>
         <div class="notification-card">
           <p class="notification-text">${cardText(this.ctx.settings.godName)}</p>
           <ion-item lines="none" class="notification-switch">
             <ion-toggle
+              class="notification-main"
               justify="space-between"
-              .checked=${live(this.notify.horaInd)}
+              .checked=${live(notify.switchShown)}
               @ionChange=${() => this.schNotification()}
               >Enable / Disable</ion-toggle
             >
           </ion-item>
+          ${notify.notAllowed ? html`<p class="notification-revoked" role="status">${PERMISSION_REVOKED}</p>` : nothing}
+          ${this.renderLate()}
         </div>
+        ${this.renderUpcoming()} ${this.renderChoices()}
       </ion-content>`;
   }
 }

@@ -1,13 +1,24 @@
 import type { Platform } from '../../platform';
-import type { NotificationRequest, NotifyPermission } from '../../platform/notification-scheduler';
+import type {
+  ExactAlarms,
+  NotificationRequest,
+  NotifyPermission,
+} from '../../platform/notification-scheduler';
 import type { Settings } from '../../platform/settings';
 import type { GlobalProvider } from '../global/global.provider';
 import { announceUnderWay } from './announcements';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { readDefaultDateText, toDefaultDateText } from './date-text';
 import type { FavouriteTable } from './favourable-times';
-import { applyChoices, DEFAULT_CHOICES, readChoices } from './reminder-choices';
+import {
+  applyChoices,
+  DEFAULT_CHOICES,
+  type ReminderChoices,
+  readChoices,
+  saveChoice,
+} from './reminder-choices';
 import { astrologyBases, HORA_TABLE_PATH } from './service-paths';
+import { type Upcoming, upcomingReminders } from './upcoming';
 
 type RunParts = typeof import('./astrology.requests') & typeof import('./favourable-times');
 
@@ -160,6 +171,50 @@ export class NotificationProvider {
     await this.ready;
     this.notAllowed = this.horaInd && state !== 'granted';
     return state;
+  }
+
+  /** Whether exact alarms are allowed (Android 12+); "unsupported" elsewhere, or when it cannot be read. */
+  async exactAlarms(): Promise<ExactAlarms> {
+    try {
+      return await this.platform.notifications.exactAlarms();
+    } catch (err) {
+      console.error('Could not read the exact-alarm setting', err);
+      return 'unsupported';
+    }
+  }
+
+  /** Opens the platform's exact-alarm setting; resolves, once the user is back, with whether they are allowed. */
+  async askExactAlarms(): Promise<boolean> {
+    try {
+      return await this.platform.notifications.askExactAlarms();
+    } catch (err) {
+      console.error('Could not open the exact-alarm setting', err);
+      return false;
+    }
+  }
+
+  /** The reminders that the platform holds, soonest first, with the stored place's times beside the device's. */
+  async upcoming(now = new Date()): Promise<Upcoming> {
+    const [pending, place] = await Promise.all([this.platform.notifications.pending(), this.readPlace()]);
+    try {
+      return upcomingReminders(pending, now, { placeZone: place?.TimeZone });
+    } catch (err) {
+      // A zone name that this device's clock does not know: the device's times alone.
+      console.error('The place time zone is not known here', err);
+      return upcomingReminders(pending, now);
+    }
+  }
+
+  /** The user's choices of reminders, as stored. */
+  choices(): Promise<ReminderChoices> {
+    return readChoices(this.platform.store);
+  }
+
+  /** Stores one choice; while reminders are on, what is scheduled is replaced by a silent run. */
+  async setChoice<K extends keyof ReminderChoices>(choice: K, value: ReminderChoices[K]): Promise<void> {
+    await saveChoice(this.platform.store, choice, value);
+    await this.ready;
+    if (this.switchShown) await this.rerun(false);
   }
 
   /** Calls `listener` whenever a list has been handed over or everything cancelled; returns its removal. */

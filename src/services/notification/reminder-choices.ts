@@ -62,6 +62,17 @@ export async function readChoices(store: KeyValueStore): Promise<ReminderChoices
   };
 }
 
+/** Stores one choice under its own key: a kind or quiet hours as "true"/"false", a clock time as "HH:MM". */
+export async function saveChoice<K extends keyof ReminderChoices>(
+  store: KeyValueStore,
+  choice: K,
+  value: ReminderChoices[K],
+): Promise<void> {
+  if (typeof value === 'string' && clockMinutes(value) === undefined)
+    throw new Error(`Not a clock time: ${value}`);
+  await store.set(ChoiceKeys[choice], String(value));
+}
+
 /** Whether the local clock time of `at` lies in the quiet time; a time from and to the same minute is none. */
 export function inQuietHours(at: Date, from: string, to: string): boolean {
   const f = clockMinutes(from) ?? clockMinutes(DEFAULT_CHOICES.quietFrom)!;
