@@ -94,6 +94,25 @@ describe('notifications in the web build', () => {
       expect(await s.requestPermission()).toBe(allowed);
     }
   });
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    [new Error('unsupported name'), 'prompt'],
+  ] as const)(
+    "reads the site's permission state %s as %s, over the plugin's reading",
+    async (state, read) => {
+      const permissions = {
+        query: async () => {
+          if (state instanceof Error) throw state;
+          return { state } as PermissionStatus;
+        },
+      };
+      const s = new PluginNotificationScheduler(webPlugin('granted') as never, 'web', () => NOW, permissions);
+      // The plugin reads "prompt": only a failed query falls back to it.
+      expect(await s.checkPermission()).toBe(read);
+    },
+  );
 });
 
 describe('reminders kept with their times', () => {

@@ -193,6 +193,8 @@ export class PluginNotificationScheduler implements NotificationScheduler {
     >,
     private readonly platform: PlatformName,
     private readonly now: () => Date = () => new Date(),
+    /** The browser's permission states, on the web; the plugin reads `Notification.permission`. */
+    private readonly permissions: Pick<Permissions, 'query'> | undefined = globalThis.navigator?.permissions,
   ) {}
 
   /**
@@ -232,6 +234,16 @@ export class PluginNotificationScheduler implements NotificationScheduler {
   }
 
   async checkPermission(): Promise<NotifyPermission> {
+    if (this.platform === 'web' && this.permissions) {
+      // `Notification.permission` can read "denied" for a permission granted to the site since
+      // (headless Chromium does so); the permission's own state is the one requests follow.
+      try {
+        const { state } = await this.permissions.query({ name: 'notifications' });
+        return state === 'granted' || state === 'denied' ? state : 'prompt';
+      } catch {
+        // A browser that cannot query it: the plugin's reading below.
+      }
+    }
     try {
       const { display } = await this.plugin.checkPermissions();
       return display === 'granted' || display === 'denied' ? display : 'prompt';

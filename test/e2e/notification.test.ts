@@ -34,8 +34,8 @@ afterEach(async () => {
  * A phone in Chennai's zone at NOW (the clock stands still; timers run). Every toast, busy
  * indicator and alert that the app opens is noted in `window.__overlays`, however briefly it shows.
  */
-async function phone(options: { allowNotifications?: boolean } = {}): Promise<Page> {
-  const opened = await newPhonePage(rig.browser, { timezoneId: ZONE });
+async function phone(options: { allowNotifications?: boolean; deviceZone?: string } = {}): Promise<Page> {
+  const opened = await newPhonePage(rig.browser, { timezoneId: options.deviceZone ?? ZONE });
   context = opened.context;
   if (options.allowNotifications ?? true) await context.grantPermissions(['notifications']);
   const page = opened.page;
@@ -85,7 +85,7 @@ async function pending(page: Page): Promise<Pending[]> {
   });
 }
 
-const toggle = (page: Page) => page.locator('notification-page ion-toggle');
+const toggle = (page: Page) => page.locator('notification-page ion-toggle.notification-main');
 const toggleOn = (page: Page) => toggle(page).evaluate((el) => (el as HTMLInputElement).checked);
 
 async function openNotificationScreen(page: Page): Promise<void> {
@@ -287,5 +287,161 @@ describe('a start after the covered days', () => {
     await openNotificationScreen(page);
     expect(await toggleOn(page)).toBe(true);
     expect(await overlays(page)).toEqual([]);
+  });
+});
+
+/** New Delhi, in the zone of Chennai: the same run's instants, another place's horas. */
+const DELHI = {
+  City: 'New Delhi',
+  StateorProvince: 'Delhi',
+  Country: 'India',
+  TimeZone: 'Asia/Kolkata',
+  Latitude: 28.63576,
+  Longitude: 77.22445,
+};
+
+/** What the screen lists: each entry's title, its time on the device and, where shown, at the place. */
+function listed(page: Page) {
+  return page.locator('notification-page .upcoming-list li').evaluateAll((items) =>
+    items.map((li) => ({
+      title: li.querySelector('.upcoming-title')?.textContent ?? '',
+      when: li.querySelector('.upcoming-when')?.textContent ?? '',
+      place: li.querySelector('.upcoming-place')?.textContent ?? null,
+    })),
+  );
+}
+
+/** "Tue 1 Dec, 10:37–11:29" in `zone`. */
+const readable = (start: DateTime, end: DateTime | undefined, zone: string) => {
+  const s = start.setZone(zone);
+  const text = `${s.toFormat('ccc d LLL')}, ${s.toFormat('HH:mm')}`;
+  return end ? `${text}–${end.setZone(zone).toFormat('HH:mm')}` : text;
+};
+
+/** The first hora of `name` that starts after NOW at `place`, from the service's own answer. */
+async function nextHora(place: typeof DELHI, name: string) {
+  const segments = `${btoa(place.TimeZone)}/${place.Latitude}/${place.Longitude}`;
+  const day = await answer<{ Horas: { HoraName: string; StartTime: string; EndTime: string }[] }>(
+    `/node/newpanchangam/${segments}/${NOW.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
+  );
+  const h = day.Horas.find((h) => h.HoraName === name && DateTime.fromISO(h.StartTime) > NOW)!;
+  return { start: DateTime.fromISO(h.StartTime), end: DateTime.fromISO(h.EndTime) };
+}
+
+async function turnOnAndWait(page: Page): Promise<void> {
+  await toggle(page).click();
+  await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
+  await poll(() => page.locator('ion-loading').count()).toBe(0);
+}
+
+describe('the upcoming reminders', () => {
+  it.each([
+    ['Asia/Kolkata', false],
+    ['America/New_York', true],
+  ])('after turning on for New Delhi, on a device in %s (both times shown: %s)', async (deviceZone, both) => {
+    const page = await phone({ deviceZone });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(DELHI) } });
+    await openNotificationScreen(page);
+    expect(await page.locator('notification-page .upcoming').count()).toBe(0);
+    await turnOnAndWait(page);
+
+    await poll(async () => (await listed(page)).length).toBeGreaterThan(0);
+    const entries = await listed(page);
+    const held = await pending(page);
+    expect(entries).toHaveLength(Math.min(20, held.length));
+    // Soonest first: the full moon of the 24th is past the seven days of horas, so horas lead.
+    const moon = await nextHora(DELHI, 'Moon');
+    const venus = await nextHora(DELHI, 'Venus');
+    const first = moon.start < venus.start ? moon : venus;
+    expect(entries[0]).toEqual({
+      title: 'Favorable Hora Notification',
+      when: readable(first.start, first.end, deviceZone),
+      place: both ? `At the place: ${readable(first.start, first.end, DELHI.TimeZone)}` : null,
+    });
+    // The one-offs held end after the seventh day; the weekly ones go on.
+    const last = DateTime.max(
+      ...held.filter((n) => n.title !== 'Favorable Day Notification').map((n) => DateTime.fromISO(n.at)),
+    )!;
+    expect(await page.locator('notification-page .coverage-end').innerText()).toBe(
+      `Hora and tithi reminders are set up to ${last.setZone(deviceZone).toFormat('ccc d LLL')}.`,
+    );
+    expect(await page.locator('notification-page .renew-now').count()).toBe(0);
+  });
+
+  it('with an answer late by seconds, the list comes in once the run is done, on the screen left open', async () => {
+    const page = await phone();
+    let release!: () => void;
+    const late = new Promise<void>((ok) => (release = ok));
+    let count = 0;
+    await page.route('**/node/newpanchangam/**', async (route) => {
+      // The fourth day's answer stalls until the test lets it through.
+      if (++count === 4) await late;
+      await route.continue();
+    });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await toggle(page).click();
+    await poll(() => count).toBe(4);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
+    expect(await listed(page)).toEqual([]);
+    release();
+    await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
+    await poll(async () => (await listed(page)).length).toBe(Math.min(20, (await pending(page)).length));
+    expect(await toggleOn(page)).toBe(true);
+  });
+});
+
+describe('the permission followed', () => {
+  it('taken away between two starts: the switch shows off with its line; allowed again, all comes back', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, {
+      store: { deviceLocation: JSON.stringify(PLACE), tithiReminders: 'false' },
+    });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    await context!.clearPermissions();
+    await page.reload();
+
+    await openNotificationScreen(page);
+    await poll(() => page.locator('notification-page .notification-revoked').count()).toBe(1);
+    expect(await page.locator('notification-page .notification-revoked').innerText()).toMatch(
+      /^Reminders are stopped: notifications are no longer allowed for this app\./,
+    );
+    expect(await toggleOn(page)).toBe(false);
+    expect(await storedValue(page, 'horaInd')).toBe('true');
+    expect(await storedValue(page, 'tithiReminders')).toBe('false');
+
+    await context!.grantPermissions(['notifications']);
+    await turnOnAndWait(page);
+    expect(await toggleOn(page)).toBe(true);
+    expect(await page.locator('notification-page .notification-revoked').count()).toBe(0);
+    const held = await pending(page);
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.some((n) => n.title === 'Tithi Notification')).toBe(false);
+  });
+});
+
+describe('the choices', () => {
+  it('a change of kinds re-schedules silently: no busy indicator, no toast', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const before = (await overlays(page)).length;
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(r.url());
+    });
+
+    await page.locator('notification-page ion-toggle.choice-hora').click();
+    // The month's full moon and the two weekdays stay.
+    const rest = ['Tithi Notification', 'Favorable Day Notification', 'Favorable Day Notification'];
+    await poll(async () => (await pending(page)).map((n) => n.title)).toEqual(rest);
+    expect(sent).toHaveLength(8);
+    expect(await storedValue(page, 'horaReminders')).toBe('false');
+    await poll(async () => (await listed(page)).map((e) => e.title).sort()).toEqual(rest.sort());
+    expect((await overlays(page)).slice(before)).toEqual([]);
+    expect(await toggleOn(page)).toBe(true);
   });
 });
