@@ -263,9 +263,10 @@ export class NotificationPage extends LitElement {
           justify="space-between"
           .checked=${live(c.quiet)}
           @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose('quiet', e.detail.checked)}
-          >Quiet hours: no hora reminder at night</ion-toggle
+          >Quiet hours</ion-toggle
         >
       </ion-item>
+      <p class="quiet-note">No hora reminder starts in the quiet time.</p>
       ${
         c.quiet
           ? html`<div class="quiet-times">
