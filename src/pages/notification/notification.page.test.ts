@@ -227,6 +227,18 @@ describe('on time, by platform', () => {
     expect(platform.dialogs.events).toEqual(['hideBusy']);
     expect(text('.notification-late p')).toBeNull();
   });
+
+  it('allowed in the settings while away, replaces the reminders by exact ones on coming back', async () => {
+    const scheduler = FakeNotificationScheduler.of('android', 'denied');
+    await open({ store: { deviceLocation: PLACE, horaInd: 'true' }, answers: true, scheduler });
+    expect(text('.notification-late p')).toBe(LATE_LINE);
+    scheduler.exact = 'granted';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await scheduled();
+    expect(scheduler.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:/)]);
+    expect(scheduler.scheduledExact).toEqual([true]);
+    expect(text('.notification-late p')).toBeNull();
+  });
 });
 
 describe('the permission taken away in the settings', () => {

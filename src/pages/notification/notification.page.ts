@@ -98,8 +98,11 @@ export class NotificationPage extends LitElement {
       }),
       this.loadUpcoming(),
     ]);
+    const nowExact = this.exact === 'denied' && exact === 'granted';
     this.exact = exact;
     this.choices = choices;
+    // Allowed in the phone's settings meanwhile: what is held was scheduled inexact.
+    if (nowExact && notify.switchShown) await notify.rerun(false);
   }
 
   private async loadUpcoming(): Promise<void> {
