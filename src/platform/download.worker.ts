@@ -4,7 +4,16 @@
  * dedicated worker may open: its writes go straight to the file, several times faster than a
  * writable stream's. The page renames the file, and removes it on a failure.
  */
-import { type BodySink, type FromWorker, receive, type ToWorker, toWire } from './download-stream';
+import {
+  type BodySink,
+  type FromWorker,
+  type FromWriter,
+  fromWire,
+  receive,
+  type ToWorker,
+  type ToWriter,
+  toWire,
+} from './download-stream';
 
 /** Progress is posted at most this often (and once at the end), not once per network chunk. */
 const PROGRESS_EVERY_MS = 50;
@@ -19,17 +28,101 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
   else void start(message.dir, message.url, message.temp);
 };
 
+/** The file writer, started before the request so that it is ready by the first block. */
+function startWriter(): { worker: Worker; loadError?: string } | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    const started: { worker: Worker; loadError?: string } = {
+      worker: new Worker(new URL('./file-writer.worker.ts', import.meta.url), { type: 'module' }),
+    };
+    // heard before the sink takes the worker over: nested workers may be missing
+    started.worker.onerror = (event) => {
+      event.preventDefault();
+      started.loadError = event.message;
+    };
+    return started;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A sink whose writes run in `writer`, so that the network is read while a block is written;
+ * null where the writer cannot run.
+ */
+async function openWriterSink(
+  started: { worker: Worker; loadError?: string },
+  dir: FileSystemDirectoryHandle,
+  temp: string,
+): Promise<BodySink | null> {
+  const writer = started.worker;
+  if (started.loadError !== undefined) {
+    writer.terminate();
+    return null;
+  }
+  // the writer answers each message in order
+  const waiting: { ok: (m: FromWriter) => void; fail: (e: unknown) => void }[] = [];
+  let broken: unknown;
+  const fail = (error: unknown) => {
+    broken ??= error;
+    for (const w of waiting.splice(0)) w.fail(broken);
+  };
+  writer.onmessage = (event: MessageEvent<FromWriter>) => {
+    const message = event.data;
+    if (message.type === 'failed') fail(fromWire(message.error));
+    else waiting.shift()?.ok(message);
+  };
+  writer.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(`The file writer failed: ${event.message}`));
+  };
+  const ask = (message: ToWriter, transfer: Transferable[] = []) =>
+    new Promise<FromWriter>((ok, reject) => {
+      if (broken !== undefined) return reject(broken);
+      waiting.push({ ok, fail: reject });
+      writer.postMessage(message, transfer);
+    });
+  try {
+    await ask({ type: 'open', dir, temp });
+  } catch (err) {
+    writer.terminate();
+    // a writer that never loaded (no nested workers here) leaves the writes to this worker
+    if (err instanceof Error && err.message.startsWith('The file writer failed')) return null;
+    throw err;
+  }
+  let at = 0;
+  return {
+    async write(block) {
+      const message: ToWriter = { type: 'write', block: block.buffer, length: block.byteLength, at };
+      at += block.byteLength;
+      const answer = await ask(message, [block.buffer]);
+      return (answer as { block: ArrayBuffer }).block;
+    },
+    async close() {
+      await ask({ type: 'close' });
+      writer.terminate();
+    },
+    async abort() {
+      // closed before the page removes the file, which an open handle would keep
+      if (broken === undefined) await ask({ type: 'close' }).catch(() => undefined);
+      writer.terminate();
+    },
+  };
+}
+
+/** A sink that writes in this worker, between reads of the body. */
 async function openSink(dir: FileSystemDirectoryHandle, temp: string): Promise<BodySink> {
   const handle = await (await dir.getFileHandle(temp, { create: true })).createSyncAccessHandle();
   // unlike a writable stream, the handle keeps what an earlier broken run left
   handle.truncate(0);
   let at = 0;
   return {
-    write(data) {
-      const written = handle.write(data, { at });
-      if (written !== data.byteLength)
+    async write(block) {
+      const written = handle.write(block, { at });
+      if (written !== block.byteLength)
         throw new DOMException('The file could not be written', 'InvalidStateError');
       at += written;
+      return block.buffer;
     },
     close() {
       handle.flush();
@@ -55,12 +148,17 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
   }
   let last = 0;
   let pending: FromWorker | undefined;
+  const writer = startWriter();
+  let opened = false;
   try {
     await receive(
       fetch,
       url,
       controller.signal,
-      () => openSink(dir, temp),
+      async () => {
+        opened = true;
+        return (writer && (await openWriterSink(writer, dir, temp))) ?? (await openSink(dir, temp));
+      },
       (progress) => {
         pending = { type: 'progress', progress };
         const now = performance.now();
@@ -74,6 +172,7 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
     if (pending) post(pending);
     post({ type: 'done' });
   } catch (err) {
+    if (!opened) writer?.worker.terminate();
     post({ type: 'failed', error: toWire(err, controller.signal) });
   }
 }

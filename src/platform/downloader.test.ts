@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDirectoryHandle } from '../../test/fakes/opfs';
 import { OpfsDataDirectory } from './data-directory';
-import type { FromWorker, ToWorker } from './download-stream';
+import { BLOCK_BYTES, type FromWorker, type ToWorker } from './download-stream';
 import {
   DownloadAbortedError,
   DownloadHttpError,
@@ -12,7 +12,7 @@ import {
   WebDownloader,
 } from './downloader';
 
-// Larger than two write blocks, so that writes overlap the network.
+// Several write blocks and a short last one, so that writes overlap the network.
 const BODY = Buffer.alloc(9 * 1024 * 1024 + 17, 7);
 
 /** Routes of a small server on loopback, each showing one way a download goes. */
@@ -80,8 +80,8 @@ describe('web downloader', () => {
     expect(events.every((e) => e.lengthComputable && e.total === BODY.length)).toBe(true);
     expect(events.map((e) => e.loaded)).toEqual([...events.map((e) => e.loaded)].sort((a, b) => a - b));
     expect(events.at(-1)?.loaded).toBe(BODY.length);
-    // gathered into large writes, not one per network chunk
-    expect(dir.writes).toBeLessThanOrEqual(4);
+    // written in whole blocks, not once per network chunk
+    expect(dir.writes).toBe(Math.ceil(BODY.length / BLOCK_BYTES));
     expect(dir.openWritables).toBe(0);
   });
 

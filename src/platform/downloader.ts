@@ -179,52 +179,22 @@ function receiveInWorker(
   });
 }
 
-/** Writes are gathered into blocks of this size: each write is a round trip to the browser's file service. */
-const WRITE_BLOCK = 4 << 20;
-
 /**
- * A writable stream on `temp`, fed in large blocks with one write in flight while the next block
- * is gathered, so that the network and the disk overlap; memory stays at two blocks.
+ * A writable stream on `temp`. Its writes queue in the stream, so that the network fills the next
+ * block while one is written; a block comes back to be filled again once the file has it.
  */
 async function openWritableSink(dir: FileSystemDirectoryHandle, temp: string): Promise<BodySink> {
-  const writable = await (await dir.getFileHandle(temp, { create: true })).createWritable();
-  let block: Uint8Array[] = [];
-  let blockBytes = 0;
-  let writing: Promise<void> = Promise.resolve();
-  const flush = async () => {
-    if (blockBytes === 0) return;
-    const data = block.length === 1 ? block[0] : concat(block, blockBytes);
-    block = [];
-    blockBytes = 0;
-    await writing;
-    writing = writable.write(data as Uint8Array<ArrayBuffer>);
-    writing.catch(() => undefined);
-  };
+  const writer = (await (await dir.getFileHandle(temp, { create: true })).createWritable()).getWriter();
   return {
-    async write(data) {
-      block.push(data);
-      blockBytes += data.byteLength;
-      if (blockBytes >= WRITE_BLOCK) await flush();
+    async write(block) {
+      await writer.write(block);
+      return block.buffer;
     },
-    async close() {
-      await flush();
-      await writing;
-      await writable.close();
-    },
+    close: () => writer.close(),
     async abort() {
-      await writable.abort().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
     },
   };
-}
-
-function concat(parts: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.byteLength;
-  }
-  return out;
 }
 
 /** The part of the file-transfer plugin that the native build uses. */
