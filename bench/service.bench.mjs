@@ -6,9 +6,9 @@
 // Search, in process: p50 and p99 over 10,000 prefixes of 3 to 8 characters cut from real place
 // names (goal: p99 under 50 µs), beside a plain scan of the same places. HTTP: the place search's
 // throughput beside a hello-world route of the same server (goal: at least 0.5 of it). Content: a
-// 200 MB download beside the same file from nginx, or from `python3 -m http.server` when nginx is
-// missing (goal: at least 0.6 of nginx). Start: from spawning the service to its first answer
-// (goal: under 1.5 s). Builds the service first; servers listen on 127.0.0.1 only.
+// 200 MB download beside the same file from nginx, "missing" where nginx is not installed (goal:
+// at least 0.6 of nginx; deploy.bench.mjs measures nginx in front of the service). Start: from
+// spawning the service to its first answer (goal: under 1.5 s). Builds the service first; servers listen on 127.0.0.1 only.
 import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -94,11 +94,9 @@ async function main() {
     line('content server', mbs(ours), '');
     if (other) {
       const q = ours / theirs;
-      const goal =
-        other.name === 'nginx' ? `goal ≥ 0.6 ${mark(q >= 0.6)}` : 'goal ≥ 0.6 of nginx (not installed)';
-      line(other.name, mbs(theirs), `content server: ${q.toFixed(2)} of it, ${goal}`);
+      line('nginx', mbs(theirs), `content server: ${q.toFixed(2)} of it, goal ≥ 0.6 ${mark(q >= 0.6)}`);
     } else {
-      line('nginx, python3 -m http.server', 'missing', 'no comparison');
+      line('nginx', 'missing', 'no comparison');
     }
   } finally {
     rmSync(content, { recursive: true, force: true });
@@ -297,14 +295,12 @@ function freePort() {
   });
 }
 
-/** nginx when installed, else Python's file server, serving `dir` on a free loopback port. */
+/** nginx serving `dir` on a free loopback port, or null where it is not installed. */
 async function otherServer(dir) {
   const port = await freePort();
   const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
   let child;
-  let name;
   if (has('nginx')) {
-    name = 'nginx';
     const prefix = mkdtempSync(join(tmpdir(), 'nginx-bench-'));
     const conf = join(prefix, 'nginx.conf');
     const text = `worker_processes 1; error_log stderr; pid ${prefix}/nginx.pid;
@@ -316,16 +312,11 @@ async function otherServer(dir) {
     child = spawn('nginx', ['-p', prefix, '-e', 'stderr', '-c', conf, '-g', 'daemon off;'], {
       stdio: 'ignore',
     });
-  } else if (has('python3')) {
-    name = 'python3 -m http.server';
-    child = spawn('python3', ['-m', 'http.server', String(port), '--bind', '127.0.0.1', '--directory', dir], {
-      stdio: 'ignore',
-    });
   } else return null;
   for (let i = 0; i < 100; i++) {
     try {
       await fetch(`http://127.0.0.1:${port}/`);
-      return { name, port, stop: () => child.kill('SIGTERM') };
+      return { port, stop: () => child.kill('SIGTERM') };
     } catch {
       await new Promise((r) => setTimeout(r, 50));
     }
