@@ -13,6 +13,7 @@ import { NotificationProvider } from '../services/notification/notification.prov
 import type { OpenedPopover } from './back-button';
 import type { AppContext, PageName } from './context';
 import { whenIdle } from './idle';
+import { defineAfterFirstScreen } from './ionic';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
 
@@ -98,12 +99,14 @@ export class AppModule {
   };
 
   /**
-   * Fetches, once the page is idle, what the offline paths load on first use: the exit popover, the
+   * Defines the components that the first screen left out, and fetches, once the page is idle,
+   * what the offline paths load on first use: the exit popover, the
    * notification screen and the platform's lazily loaded parts (the busy indicator, the
    * notification plugin). On a phone
    * they lie on the device; the web build could not fetch them once the connection is gone.
    */
   readonly prefetch = (): void => {
+    defineAfterFirstScreen().catch((err) => console.error('Defining the components failed', err));
     whenIdle(() => {
       Promise.all([
         resolvePage(EXIT_APP_PAGE),

@@ -1,7 +1,5 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -9,13 +7,10 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -34,18 +29,24 @@ import {
 } from 'ionicons/icons';
 
 /**
+ * Defines what the first screen does not show: the side menu, the back button and the download's
+ * progress bar. Called once the first screen is up; each would add to its start.
+ */
+export function defineAfterFirstScreen(): Promise<void> {
+  return import('./ionic-later').then((m) => m.defineLater());
+}
+
+/**
  * Boots Ionic: the Android look everywhere, Ionic's back-button dispatch on in the web build too (so
  * that it is claimed there exactly as on Android, see `CapacitorAppControl`), and every
- * component and icon that the screens use. Only those: each one costs start-up time and size, so
- * the busy indicator, the popover, the switch and the player's footer are defined where they are
- * first needed.
+ * component and icon that the first screen shows. Only those: each one costs start-up time and
+ * size, so the rest comes with `defineAfterFirstScreen`, and the overlays, the switch and the
+ * player's footer are defined where they are first needed.
  */
 export function setUpIonic(): void {
   initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
   for (const define of [
-    defineAlert,
     defineApp,
-    defineBackButton,
     defineButton,
     defineButtons,
     defineContent,
@@ -54,13 +55,10 @@ export function setUpIonic(): void {
     defineItem,
     defineLabel,
     defineList,
-    defineMenu,
     defineMenuButton,
     defineNav,
-    defineProgressBar,
     defineSearchbar,
     defineTitle,
-    defineToast,
     defineToolbar,
   ])
     define();

@@ -37,10 +37,21 @@ export function createPlatform(): Platform {
     http,
     connectivity: new NetworkConnectivity(Network),
     store: new PreferencesStore(Preferences),
+    // The overlays' components are loaded when first needed (or fetched ahead once the first
+    // screen is up), out of the first screen's code.
     dialogs: new IonicDialogs({
-      toast: toastController,
-      alert: alertController,
-      // The busy indicator's component is loaded when it is first needed, out of the first screen's code.
+      toast: {
+        create: async (options) => {
+          await defineToast();
+          return toastController.create(options);
+        },
+      },
+      alert: {
+        create: async (options) => {
+          await defineAlert();
+          return alertController.create(options);
+        },
+      },
       loading: {
         create: async (options) => {
           await defineLoading();
@@ -66,6 +77,7 @@ export function createPlatform(): Platform {
     // The busy indicator comes last, so that once it is defined everything here has been fetched.
     prefetch: async () => {
       await notifications.prefetch().catch(() => {});
+      await Promise.all([defineToast(), defineAlert()]);
       await defineLoading();
     },
   };
@@ -73,3 +85,5 @@ export function createPlatform(): Platform {
 
 const defineLoading = () =>
   import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+const defineToast = () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+const defineAlert = () => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
