@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { FaultTable, parseFault } from './content/faults.js';
+import { FaultTable, parseFault, registerFaultHooks } from './content/faults.js';
 import { contentRoutes } from './content/routes.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
@@ -93,6 +93,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (options.testMode) {
     faults = new FaultTable();
     registerTestSwitch(app, faults);
+    registerFaultHooks(app, faults);
   }
 
   await app.register(geoRoutes, { index });

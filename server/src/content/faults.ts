@@ -1,13 +1,22 @@
 /**
- * The fault switch for the app's download tests: per content path, serve slowly, cut the
- * connection after some bytes, or answer an error status. Only a service built in test mode has one.
+ * The fault switch for the app's tests on bad networks: per path, serve slowly, cut the
+ * connection after some bytes, answer an error status, answer late, stall after some bytes, or
+ * send no length. A path ending in "*" names every path that starts with what comes before it
+ * (a place search for any text, say). Only a service built in test mode has one.
  */
-import { Transform } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 
 export type Fault =
   | { mode: 'slow'; bytesPerSecond: number }
   | { mode: 'truncate'; afterBytes: number }
-  | { mode: 'status'; status: number };
+  | { mode: 'status'; status: number }
+  /** The answer starts after `ms`, or after a uniformly random time from `ms` to `maxMs`. */
+  | { mode: 'delay'; ms: number; maxMs?: number }
+  /** Sends the headers and `afterBytes` bytes, then nothing more, keeping the connection open. */
+  | { mode: 'stall'; afterBytes: number }
+  /** The whole body, without a Content-Length (chunked). */
+  | { mode: 'nolength' };
 
 export class FaultTable {
   private readonly faults = new Map<string, Fault>();
@@ -17,7 +26,18 @@ export class FaultTable {
   }
 
   get(path: string): Fault | undefined {
-    return this.faults.size === 0 ? undefined : this.faults.get(normalPath(path));
+    if (this.faults.size === 0) return undefined;
+    const exact = normalPath(path);
+    const found = this.faults.get(exact);
+    if (found) return found;
+    let best: { length: number; fault: Fault } | undefined;
+    for (const [key, fault] of this.faults) {
+      if (!key.endsWith('*')) continue;
+      const prefix = key.slice(0, -1);
+      if (exact.startsWith(prefix) && (!best || prefix.length > best.length))
+        best = { length: prefix.length, fault };
+    }
+    return best?.fault;
   }
 
   clear() {
@@ -41,7 +61,7 @@ export function normalPath(path: string): string {
 
 /**
  * Reads a fault from a request body, or returns what is wrong with it.
- * Defaults: 64 KiB/s when slow, 1024 bytes before the cut, status 503.
+ * Defaults: 64 KiB/s when slow, 1024 bytes before the cut or the stall, status 503, a 1000 ms delay.
  */
 export function parseFault(body: unknown): { path: string; fault: Fault } | string {
   if (!body || typeof body !== 'object') return 'expected a JSON object';
@@ -69,8 +89,23 @@ export function parseFault(body: unknown): { path: string; fault: Fault } | stri
       if (Number.isNaN(status)) return '"status" must be an error status from 400 to 599';
       return { path: b.path, fault: { mode: 'status', status } };
     }
+    case 'delay': {
+      const ms = int(b.ms, 0, 600_000, 1000);
+      if (Number.isNaN(ms)) return '"ms" must be a whole number of milliseconds up to 600000';
+      if (b.maxMs === undefined) return { path: b.path, fault: { mode: 'delay', ms } };
+      const maxMs = int(b.maxMs, ms, 600_000, ms);
+      if (Number.isNaN(maxMs)) return '"maxMs" must be a whole number from "ms" up to 600000';
+      return { path: b.path, fault: { mode: 'delay', ms, maxMs } };
+    }
+    case 'stall': {
+      const afterBytes = int(b.afterBytes, 0, Number.MAX_SAFE_INTEGER, 1024);
+      if (Number.isNaN(afterBytes)) return '"afterBytes" must be a whole number of at least 0';
+      return { path: b.path, fault: { mode: 'stall', afterBytes } };
+    }
+    case 'nolength':
+      return { path: b.path, fault: { mode: 'nolength' } };
     default:
-      return '"mode" must be "slow", "truncate" or "status"';
+      return '"mode" must be "slow", "truncate", "status", "delay", "stall" or "nolength"';
   }
 }
 
@@ -93,4 +128,63 @@ export function throttle(bytesPerSecond: number): Transform {
     },
   });
   return t;
+}
+
+/**
+ * Applies the faults that any route can have (a late answer, a stall, no length) around the
+ * routes' own answers; the content routes apply the other modes themselves.
+ */
+export function registerFaultHooks(app: FastifyInstance, faults: FaultTable): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = faults.get(request.url);
+    if (fault?.mode !== 'delay') return;
+    const ms = fault.maxMs === undefined ? fault.ms : fault.ms + Math.random() * (fault.maxMs - fault.ms);
+    // A client that gives up ends the wait, so that closing the service never waits for it.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        reply.raw.off('close', done);
+        resolve();
+      }
+      reply.raw.once('close', done);
+    });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const fault = faults.get(request.url);
+    if (fault?.mode !== 'stall' && fault?.mode !== 'nolength') return payload;
+    if (request.method === 'HEAD' || payload === null || payload === undefined) return payload;
+    if (fault.mode === 'nolength') reply.removeHeader('content-length');
+    const body =
+      payload instanceof Readable
+        ? payload
+        : Readable.from([Buffer.isBuffer(payload) ? payload : Buffer.from(String(payload))]);
+    if (fault.mode === 'nolength') return body;
+    const held = stallAfter(fault.afterBytes);
+    body.pipe(held);
+    // Send what the stall lets through, then hold the connection open until the client leaves.
+    reply.raw.once('close', () => {
+      body.destroy();
+      held.destroy();
+    });
+    return held;
+  });
+}
+
+/** Passes the first `afterBytes` bytes on, then nothing, and never ends. */
+export function stallAfter(afterBytes: number): Transform {
+  let left = afterBytes;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (left > 0) {
+        const part = chunk.subarray(0, left);
+        left -= part.length;
+        this.push(part);
+      }
+      done();
+    },
+    flush() {
+      // never calls back: the answer stays open
+    },
+  });
 }
