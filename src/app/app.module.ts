@@ -134,6 +134,10 @@ export function bootstrap(): AppModule {
   // In the web build the Network plugin's code is a chunk of its own: start fetching it now rather
   // than once the root component has rendered (the start-up's own call then finds it under way).
   module.platform.connectivity.start().catch(() => {});
+  // What a reload or a crash cut short would otherwise stay in the data directory for good.
+  module.platform.downloader
+    .removeLeftovers()
+    .catch((err) => console.error('The leftovers of broken downloads could not be removed', err));
   module.mount(document.body);
   return module;
 }

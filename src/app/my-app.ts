@@ -32,6 +32,7 @@ export class MyApp extends LitElement {
   pages: readonly MenuEntry[] = MENU_PAGES;
   private exit = new ExitWindow(() => this.openExitPopover());
   private unregisterBack: (() => void) | undefined;
+  private backPresses: Promise<void> = Promise.resolve();
 
   /** True while the exit popover is open. */
   get isExitPagePresent(): boolean {
@@ -76,11 +77,25 @@ export class MyApp extends LitElement {
     }
   }
 
-  /** The back-button rule: the app's only handling of the hardware back button. */
+  /**
+   * The back-button rule: the app's only handling of the hardware back button. A busy indicator
+   * answers the press itself (the screen under it is not popped). Presses are answered one after
+   * another, each once the stack has settled, so that a press during a transition (the title
+   * bar's back arrow, say) acts on the stack as the transition leaves it.
+   */
   backButtonPressed(): void {
+    if (this.ctx.platform.dialogs.backPressed()) return;
+    this.backPresses = this.backPresses
+      .then(() => this.answerBack())
+      .catch((err) => console.error('The back button could not be answered', err));
+  }
+
+  private async answerBack(): Promise<void> {
+    await this.rootNav.settled();
+    if (this.ctx.platform.dialogs.backPressed()) return;
     const action = decideBack({ canGoBack: this.nav.canGoBack(), exitPagePresent: this.isExitPagePresent });
-    if (action === 'pop') void this.nav.pop();
-    else if (action === 'exitWindow') void this.exitWindow();
+    if (action === 'pop') await this.nav.pop();
+    else if (action === 'exitWindow') await this.exitWindow();
   }
 
   /** Opens the exit popover unless it is open already. */

@@ -13,6 +13,7 @@ import { NetworkConnectivity } from './connectivity';
 import { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type PlatformName } from './device-info';
 import { IonicDialogs } from './dialogs';
+import { GuardedDownloader } from './download-guard';
 import { NativeDownloader, WebDownloader } from './downloader';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -25,14 +26,17 @@ import { OverlayVideoPlayer } from './video-player';
 
 /** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
 export function createPlatform(): Platform {
-  const http = new FetchHttpClient();
+  const http = new FetchHttpClient(undefined, settings.requestLimitMs);
   const platform = Capacitor.getPlatform() as PlatformName;
   const notifications = new PluginNotificationScheduler(LocalNotifications, platform);
   const dataDirectory = Capacitor.isNativePlatform() ? new NativeDataDirectory() : new OpfsDataDirectory();
-  const downloader =
+  const downloader = new GuardedDownloader(
     dataDirectory instanceof NativeDataDirectory
       ? new NativeDownloader(dataDirectory)
-      : new WebDownloader(dataDirectory);
+      : new WebDownloader(dataDirectory),
+    dataDirectory,
+    settings.stallLimitMs,
+  );
   return {
     http,
     connectivity: new NetworkConnectivity(Network),

@@ -9,6 +9,8 @@ export interface DataDirectory {
   remove(name: string): Promise<void>;
   /** An address that the audio and video players can play for the stored file `name`. */
   playableUrl(name: string): Promise<string>;
+  /** The names of the files in the directory, in no set order. */
+  names(): Promise<string[]>;
 }
 
 function errorName(err: unknown): string | undefined {
@@ -68,6 +70,13 @@ export class OpfsDataDirectory implements DataDirectory {
     }
   }
 
+  async names(): Promise<string[]> {
+    const dir = (await this.root()) as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+    const found: string[] = [];
+    for await (const name of dir.keys()) found.push(name);
+    return found;
+  }
+
   async playableUrl(name: string): Promise<string> {
     const dir = await this.root();
     const file = await (await dir.getFileHandle(name)).getFile();
@@ -111,7 +120,7 @@ export class OpfsDataDirectory implements DataDirectory {
 }
 
 /** The part of Capacitor's Filesystem plugin that the native build uses. */
-export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'getUri' | 'rename'>;
+export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir'>;
 
 /**
  * Phone build: the app's data directory through Capacitor's Filesystem plugin; playable
@@ -142,6 +151,11 @@ export class NativeDataDirectory implements DataDirectory {
     } catch (err) {
       if (await this.exists(name)) throw err;
     }
+  }
+
+  async names(): Promise<string[]> {
+    const { files } = await this.fs.readdir({ path: '', directory: Directory.Data });
+    return files.filter((f) => f.type === 'file').map((f) => f.name);
   }
 
   async playableUrl(name: string): Promise<string> {

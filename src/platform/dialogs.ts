@@ -1,3 +1,10 @@
+export interface BusyOptions {
+  title?: string;
+  message?: string;
+  /** What the back button does while this indicator is up (by default nothing: it covers the screen). */
+  onBack?: () => void;
+}
+
 /** Toasts, plain alerts and the busy indicator. */
 export interface Dialogs {
   /** A short message at the bottom of the screen; 3000 ms unless told otherwise. Resolves when it is shown. */
@@ -6,10 +13,15 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
   /** A modal question with two buttons; resolves true for `ok`, false for `cancel` (also the back button). */
   confirm(message: string, buttons: { ok: string; cancel: string }): Promise<boolean>;
-  /** Shows the modal busy indicator (one at a time: a second call replaces the texts). */
-  showBusy(options: { title?: string; message?: string }): Promise<void>;
+  /** Shows the modal busy indicator (one at a time: a second call replaces the texts and `onBack`). */
+  showBusy(options: BusyOptions): Promise<void>;
   /** Hides the busy indicator; safe to call when none is up, or while one is still being shown. */
   hideBusy(): Promise<void>;
+  /**
+   * Answers a press of the back button: while the busy indicator is up (or being shown), runs its
+   * `onBack` and returns true, so that the screen it covers is not popped; otherwise returns false.
+   */
+  backPressed(): boolean;
 }
 
 /** The part of Ionic's overlay controllers that we use (`toastController`, `alertController`, `loadingController`). */
@@ -29,6 +41,7 @@ export interface OverlayElement {
 /** Ionic's toast, alert and loading overlays; the same on every platform. */
 export class IonicDialogs implements Dialogs {
   private busy: Promise<OverlayElement> | undefined;
+  private onBack: (() => void) | undefined;
 
   constructor(private readonly controllers: OverlayControllers) {}
 
@@ -57,7 +70,8 @@ export class IonicDialogs implements Dialogs {
     return role === 'confirm';
   }
 
-  async showBusy(options: { title?: string; message?: string }): Promise<void> {
+  async showBusy(options: BusyOptions): Promise<void> {
+    this.onBack = options.onBack;
     const text = [options.title, options.message].filter(Boolean).join('\n');
     if (this.busy) {
       const shown = await this.busy;
@@ -71,9 +85,16 @@ export class IonicDialogs implements Dialogs {
     await this.busy;
   }
 
+  backPressed(): boolean {
+    if (!this.busy) return false;
+    this.onBack?.();
+    return true;
+  }
+
   async hideBusy(): Promise<void> {
     const pending = this.busy;
     this.busy = undefined;
+    this.onBack = undefined;
     if (!pending) return;
     const el = await pending.catch(() => undefined);
     await el?.dismiss();

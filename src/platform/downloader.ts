@@ -41,6 +41,18 @@ export interface Transfer {
 
 export interface Downloader {
   createTransfer(): Transfer;
+  /**
+   * Removes the temporary files that downloads cut short by a reload or a crash left behind;
+   * never the one of a download under way.
+   */
+  removeLeftovers(): Promise<void>;
+}
+
+/** What a platform's downloader gives; `GuardedDownloader` adds the stall limit and the clean-up. */
+export interface TransferFactory {
+  createTransfer(): Transfer;
+  /** Whether a run of the platform still writes the temporary file of `fileName` (one it cannot cancel). */
+  holds?(fileName: string): boolean;
 }
 
 type ProgressListener = ((progress: DownloadProgress) => void) | null;
@@ -66,7 +78,7 @@ function startDownloadWorker(): Worker | null {
  * access handle where the browser has them, else in the page with a writable stream. Memory stays
  * bounded by a write block or two whatever the file's size.
  */
-export class WebDownloader implements Downloader {
+export class WebDownloader implements TransferFactory {
   constructor(
     private readonly files: OpfsDataDirectory,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
@@ -303,6 +315,10 @@ class PluginRuns {
     }
   }
 
+  holds(fileName: string): boolean {
+    return this.byName.has(fileName);
+  }
+
   /** Gives up the caller's hold on `run`: removed now if the plugin is done, else when it is. */
   release(run: PluginRun, fileName: string): Promise<void> {
     run.sink = null;
@@ -326,7 +342,7 @@ class PluginRuns {
  * download: an abort rejects at once, and the run goes on; a later download of the same address
  * into the same file takes it over, or else its file is removed when the plugin is done.
  */
-export class NativeDownloader implements Downloader {
+export class NativeDownloader implements TransferFactory {
   private readonly runs: PluginRuns;
 
   constructor(files: NativeDataDirectory, plugin: FileTransferApi = FileTransfer) {
@@ -335,6 +351,10 @@ export class NativeDownloader implements Downloader {
 
   createTransfer(): Transfer {
     return new NativeTransfer(this.runs);
+  }
+
+  holds(fileName: string): boolean {
+    return this.runs.holds(fileName);
   }
 }
 

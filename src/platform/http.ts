@@ -24,17 +24,39 @@ export interface HttpClient {
   getJson(url: string): Promise<unknown>;
 }
 
+/**
+ * `fetch` with a time limit on the whole request, body included: a phone network can leave a
+ * request unanswered for good, and every screen that waits on one needs it to end.
+ */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    /** A request with no whole answer in this time fails with status 0. */
+    private readonly limitMs = 20_000,
+  ) {}
 
   async getJson(url: string): Promise<unknown> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.limitMs);
+    const noAnswer = () => new HttpError(`No answer within ${Math.round(this.limitMs / 1000)} s`, 0, url);
     let response: Response;
+    let body: string;
     try {
-      response = await this.fetchImpl(url);
-    } catch (err) {
-      throw new HttpError(err instanceof Error ? err.message : String(err), 0, url);
+      try {
+        response = await this.fetchImpl(url, { signal: controller.signal });
+      } catch (err) {
+        if (timedOut) throw noAnswer();
+        throw new HttpError(err instanceof Error ? err.message : String(err), 0, url);
+      }
+      body = await response.text().catch(() => '');
+      if (timedOut) throw noAnswer();
+    } finally {
+      clearTimeout(timer);
     }
-    const body = await response.text().catch(() => '');
     if (!response.ok)
       throw new HttpError(`HTTP ${response.status} ${response.statusText}`.trim(), response.status, url);
     try {

@@ -37,6 +37,10 @@ export const settings = {
   appStoreWeb: 'https://apps.apple.com/',
   supportMail: env.VITE_SUPPORT_MAIL || 'support@kalmira.example',
   makerWebsite: env.VITE_MAKER_WEBSITE || 'https://www.kalmira.example/',
+  /** A request (place search, horas, moon phases, data files) with no answer in this time fails. */
+  requestLimitMs: 20_000,
+  /** A download that receives nothing for this long fails. */
+  stallLimitMs: 20_000,
   /** The maker's companion app, promoted by the exit popover. */
   companionAppId: env.VITE_COMPANION_APP_ID || 'com.kalmira.orvanta',
 } as const;

@@ -21,6 +21,18 @@ export class FakeFilesystem implements FilesystemApi {
   async deleteFile(options: { path: string }) {
     if (!this.files.delete(options.path)) throw new Error('File does not exist');
   }
+  async readdir() {
+    return {
+      files: [...this.files].map(([name, size]) => ({
+        name,
+        type: 'file' as const,
+        size,
+        ctime: 0,
+        mtime: 0,
+        uri: ROOT + name,
+      })),
+    };
+  }
   async getUri(options: { path: string }) {
     return { uri: ROOT + options.path };
   }

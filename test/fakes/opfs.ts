@@ -104,6 +104,10 @@ export class FakeDirectoryHandle {
     return [...this.entries.keys()].sort();
   }
 
+  async *keys(): AsyncIterable<string> {
+    for (const name of [...this.entries.keys()]) yield name;
+  }
+
   async getFileHandle(name: string, options: { create?: boolean } = {}) {
     if (!this.entries.has(name)) {
       if (!options.create) throw notFound(name);

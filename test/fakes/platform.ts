@@ -3,7 +3,7 @@ import type { AppControl } from '../../src/platform/app-control';
 import type { Connectivity } from '../../src/platform/connectivity';
 import type { DataDirectory } from '../../src/platform/data-directory';
 import type { DeviceInfo, PlatformName } from '../../src/platform/device-info';
-import type { Dialogs } from '../../src/platform/dialogs';
+import type { BusyOptions, Dialogs } from '../../src/platform/dialogs';
 import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloader';
 import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
@@ -62,11 +62,23 @@ export class FakeDialogs implements Dialogs {
     this.events.push(`confirm:${message}`);
     return this.confirmAnswer(message);
   }
-  async showBusy(options: { title?: string; message?: string }): Promise<void> {
+  /** Whether the busy indicator is up, and what a back press does then. */
+  busyUp = false;
+  private onBack: (() => void) | undefined;
+  async showBusy(options: BusyOptions): Promise<void> {
+    this.busyUp = true;
+    this.onBack = options.onBack;
     this.events.push(`busy:${[options.title, options.message].filter(Boolean).join('|')}`);
   }
   async hideBusy(): Promise<void> {
+    this.busyUp = false;
+    this.onBack = undefined;
     this.events.push('hideBusy');
+  }
+  backPressed(): boolean {
+    if (!this.busyUp) return false;
+    this.onBack?.();
+    return true;
   }
 }
 
@@ -142,6 +154,9 @@ export class FakeDataDirectory implements DataDirectory {
   async playableUrl(name: string): Promise<string> {
     return `fake-file:///${name}`;
   }
+  async names(): Promise<string[]> {
+    return [...this.files];
+  }
 }
 
 /** A transfer that the test completes by hand: `finish()`, `fail(err)` or `progress(p)`. */
@@ -188,6 +203,10 @@ export class FakeDownloader implements Downloader {
     const t = new FakeTransfer(this.dir);
     this.transfers.push(t);
     return t;
+  }
+  leftoversRemoved = 0;
+  async removeLeftovers(): Promise<void> {
+    this.leftoversRemoved += 1;
   }
 }
 

@@ -15,14 +15,26 @@ function get(
   port: number,
   path: string,
   waitMs = 2000,
-): Promise<{ status: number; headers: Record<string, unknown>; received: number; ended: boolean; ms: number }> {
+): Promise<{
+  status: number;
+  headers: Record<string, unknown>;
+  received: number;
+  ended: boolean;
+  ms: number;
+}> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, path }, (res) => {
       let received = 0;
       const finish = (ended: boolean) => {
         clearTimeout(timer);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, received, ended, ms: Date.now() - started });
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          received,
+          ended,
+          ms: Date.now() - started,
+        });
         req.destroy();
       };
       const timer = setTimeout(() => finish(false), waitMs);
