@@ -5,7 +5,7 @@ import type { AppContext, RootNav } from '../../app/context';
 import { settings } from '../../platform/settings';
 import { type DeviceLocation, GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
-import { isSearchable, type LocationPage, placeLabel } from './location.page';
+import { isSearchable, type LocationPage, NO_PLACES, placeLabel } from './location.page';
 
 const PLACE: DeviceLocation = {
   City: 'Chennai',
@@ -111,6 +111,51 @@ describe('search rule', () => {
     answer([PLACE]);
     await pending;
     expect(page.autocompleteItems).toEqual([]);
+  });
+
+  it('skips and logs the malformed elements of an answer and shows the rest', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    setUp();
+    const other = { ...PLACE, City: 'Chengdu', Latitude: '30.66' };
+    platform.http.handler = () => [
+      null,
+      PLACE,
+      'Chennai',
+      [1, 2],
+      { ...PLACE, TimeZone: undefined },
+      { ...PLACE, Latitude: 'north' },
+      { ...PLACE, City: { name: 'x' } },
+      other,
+    ];
+    await search('Chen');
+    expect(page.autocompleteItems).toEqual([PLACE, other]);
+    await page.updateComplete;
+    expect([...page.querySelectorAll('.place-list ion-label')].map((l) => l.textContent)).toEqual([
+      'Chennai, Tamil Nadu, India',
+      'Chengdu, Tamil Nadu, India',
+    ]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(page.noPlaces).toBe(false);
+  });
+
+  it('shows the search under way, and "No places found" for an empty answer until the next search', async () => {
+    setUp();
+    let answer!: (v: unknown) => void;
+    platform.http.handler = () => new Promise((ok) => (answer = ok));
+    const pending = search('Xyz');
+    await page.updateComplete;
+    expect(page.querySelector('ion-progress-bar.place-searching')?.getAttribute('type')).toBe(
+      'indeterminate',
+    );
+    answer([]);
+    await pending;
+    await page.updateComplete;
+    expect(page.querySelector('ion-progress-bar')).toBeNull();
+    expect(page.querySelector('.no-places')?.textContent).toBe(NO_PLACES);
+    platform.http.handler = () => [PLACE];
+    await search('Chen');
+    await page.updateComplete;
+    expect(page.querySelector('.no-places')).toBeNull();
   });
 
   it('treats a stored place that is not JSON as none, and logs it', async () => {

@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
 import { type DeviceLocation, StoreKeys } from '../../services/global/global.provider';
@@ -16,10 +16,32 @@ export function isSearchable(text: string): boolean {
   return text.length >= 3;
 }
 
+export const NO_PLACES = 'No places found';
+
+/** Whether an element of a place-search answer can be a row and a chosen place. */
+export function isPlace(value: unknown): value is DeviceLocation {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const p = value as Record<string, unknown>;
+  const coordinate = (c: unknown) =>
+    (typeof c === 'number' && Number.isFinite(c)) ||
+    (typeof c === 'string' && c.trim() !== '' && Number.isFinite(Number(c)));
+  const text = (t: unknown) => t === undefined || t === null || typeof t === 'string';
+  return (
+    typeof p.TimeZone === 'string' &&
+    p.TimeZone !== '' &&
+    coordinate(p.Latitude) &&
+    coordinate(p.Longitude) &&
+    text(p.City) &&
+    text(p.StateorProvince) &&
+    text(p.Country)
+  );
+}
+
 /**
  * The place search and choice. Each search is numbered: an answer is applied only while its
  * search is the latest one sent and the screen is still shown, so a slow answer to an older text
- * never overwrites the rows of a newer one.
+ * never overwrites the rows of a newer one. The search bar's text is the user's alone: nothing
+ * the screen renders writes it back, so an answer that arrives while the user types loses no letter.
  */
 @customElement('location-page')
 export class LocationPage extends LitElement {
@@ -28,6 +50,10 @@ export class LocationPage extends LitElement {
 
   @state() autocompleteItems: DeviceLocation[] = [];
   autocomplete = { query: '' };
+  /** A search is under way: the bar under the search bar shows it. */
+  @state() searching = false;
+  /** The latest answer was empty. */
+  @state() noPlaces = false;
 
   private searchSeq = 0;
   /** The text that the search rule last ran on: a debounced event with the same text is no change. */
@@ -54,6 +80,8 @@ export class LocationPage extends LitElement {
   private async init(): Promise<void> {
     this.autocompleteItems = [];
     this.autocomplete = { query: '' };
+    this.searching = false;
+    this.noPlaces = false;
     this.lastText = '';
     const seq = this.searchSeq;
     const stored = await this.ctx.global.getDeviceLocation();
@@ -67,19 +95,38 @@ export class LocationPage extends LitElement {
     this.lastText = text;
     if (text === '') {
       this.searchSeq += 1;
+      this.searching = false;
+      this.noPlaces = false;
       this.autocompleteItems = [];
       return;
     }
     if (!isSearchable(text)) return;
     const seq = ++this.searchSeq;
+    this.searching = true;
+    this.noPlaces = false;
+    let answer: unknown;
     try {
-      const places = await this.ctx.global.getPlacePredictions(text);
-      if (seq !== this.searchSeq) return;
-      this.autocompleteItems = Array.isArray(places) ? places : [];
+      answer = await this.ctx.global.getPlacePredictions(text);
     } catch (err) {
       if (seq !== this.searchSeq) return;
+      this.searching = false;
       await this.ctx.platform.dialogs.alert(JSON.stringify(err));
+      return;
     }
+    if (seq !== this.searchSeq) return;
+    this.searching = false;
+    if (!Array.isArray(answer)) {
+      console.error('The place search answered with something other than a list; the rows stay', answer);
+      return;
+    }
+    const places = answer.filter(isPlace);
+    if (places.length < answer.length)
+      console.error(
+        `The place search's answer had ${answer.length - places.length} malformed element(s), left out`,
+        answer.filter((a) => !isPlace(a)),
+      );
+    this.autocompleteItems = places;
+    this.noPlaces = answer.length === 0;
   }
 
   /** Stores the place, makes a new home screen the only screen and renews the notifications when on. */
@@ -126,7 +173,6 @@ export class LocationPage extends LitElement {
       </ion-header>
       <ion-content class="screen-bg" fullscreen>
         <ion-searchbar
-          .value=${this.autocomplete.query}
           placeholder="Start typing and select ..."
           show-cancel-button="always"
           debounce="1000"
@@ -134,6 +180,12 @@ export class LocationPage extends LitElement {
           @ionInput=${this.onInput}
           @ionCancel=${() => this.dismiss()}
         ></ion-searchbar>
+        ${
+          this.searching
+            ? html`<ion-progress-bar class="place-searching" type="indeterminate" aria-label="Searching"></ion-progress-bar>`
+            : nothing
+        }
+        ${this.noPlaces ? html`<p class="no-places" role="status">${NO_PLACES}</p>` : nothing}
         <ion-list class="place-list" lines="full">
           ${this.autocompleteItems.map((place) => {
             const label = placeLabel(place);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName, RootNav } from '../../app/context';
+import { DownloadAbortedError } from '../../platform/downloader';
 import { settings } from '../../platform/settings';
 import type { GodCatalogue } from '../../services/global/catalogue';
 import { GlobalProvider } from '../../services/global/global.provider';
@@ -148,6 +149,19 @@ describe('MantrasPage', () => {
     transfer().finish();
     await again;
     expect(events.at(-2)).toBe(PUSH_GAYATHRI);
+  });
+
+  it('back while "Loading..." is up cancels the download: the indicator goes, nothing opens, no toast', async () => {
+    const tap = page.mantraCount('Ilvora Gayathri Mantra');
+    await flush();
+    expect(platform.dialogs.backPressed()).toBe(true);
+    expect(transfer().aborted).toBe(true);
+    transfer().fail(new DownloadAbortedError());
+    await tap;
+    expect(events).toEqual(['busy:Loading...', 'hideBusy']);
+    expect(platform.dataDirectory.files.size).toBe(0);
+    // the indicator is gone, so the next press is the back-button rule's again
+    expect(platform.dialogs.backPressed()).toBe(false);
   });
 
   it('ignores a second tap while the first is being handled', async () => {

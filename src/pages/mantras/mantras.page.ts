@@ -73,13 +73,28 @@ export class MantrasPage extends LitElement {
       await nav.push('MantraPlayPage', { name: mantra });
       return;
     }
-    await platform.dialogs.showBusy({ title: '', message: 'Loading...' });
+    // Back while the indicator is up is the way out: it cancels the download, and the list stays.
+    let cancelled = false;
+    const media = this.ctx.media();
+    await platform.dialogs.showBusy({
+      title: '',
+      message: 'Loading...',
+      onBack: () => {
+        cancelled = true;
+        media.cancelDownload();
+      },
+    });
     try {
-      await this.ctx.media().downloadAudioFile(this.audioUrl, `${fileName}.mp3`);
+      await media.downloadAudioFile(this.audioUrl, `${fileName}.mp3`);
     } catch (err) {
-      console.error('The recording could not be downloaded', err);
       await platform.dialogs.hideBusy();
+      if (cancelled) return;
+      console.error('The recording could not be downloaded', err);
       void platform.dialogs.toast(DOWNLOAD_FAILED);
+      return;
+    }
+    if (cancelled) {
+      await platform.dialogs.hideBusy();
       return;
     }
     try {

@@ -28,11 +28,20 @@ describe('place search path', () => {
     expect(platform.http.requests).toEqual([`https://astro.test/node/geo/${segment}`]);
   });
 
-  it('offline: both toasts, an empty list and no request', async () => {
-    const { platform, global } = setUp({ online: false });
-    expect(await global.getPlacePredictions('Chennai')).toEqual([]);
-    expect(platform.dialogs.toasts).toEqual(['No internet connectivity!', 'No internet connection']);
-    expect(platform.http.requests).toEqual([]);
+  it('offline: both toasts, the second once the first has gone, an empty list and no request', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, global } = setUp({ online: false });
+      expect(await global.getPlacePredictions('Chennai')).toEqual([]);
+      expect(platform.dialogs.toasts).toEqual(['No internet connectivity!']);
+      vi.advanceTimersByTime(2999);
+      expect(platform.dialogs.toasts).toEqual(['No internet connectivity!']);
+      vi.advanceTimersByTime(1);
+      expect(platform.dialogs.toasts).toEqual(['No internet connectivity!', 'No internet connection']);
+      expect(platform.http.requests).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes the service answer on unchanged, and its failure as a rejection', async () => {

@@ -12,6 +12,9 @@ export interface DeviceLocation {
   [field: string]: unknown;
 }
 
+/** How long the offline toasts stay up. */
+const OFFLINE_TOAST_MS = 3000;
+
 /** Store keys. Switches are the texts "true" and "false"; only "true" counts as on. */
 export const StoreKeys = {
   deviceLocation: 'deviceLocation',
@@ -56,7 +59,8 @@ export class GlobalProvider {
   /** Places whose names start with `text`, in the service's order; offline, an empty list. */
   async getPlacePredictions(text: string): Promise<DeviceLocation[]> {
     if (!this.hasNetwork()) {
-      this.toast('No internet connection');
+      // After the first toast has gone, so that both can be read.
+      setTimeout(() => this.toast('No internet connection'), OFFLINE_TOAST_MS);
       return [];
     }
     return (await this.platform.http.getJson(this.locationurl + encodePathSegment(text))) as DeviceLocation[];
@@ -86,6 +90,6 @@ export class GlobalProvider {
   }
 
   private toast(message: string): void {
-    this.platform.dialogs.toast(message, 3000).catch((err) => console.error('Toast failed', err));
+    this.platform.dialogs.toast(message, OFFLINE_TOAST_MS).catch((err) => console.error('Toast failed', err));
   }
 }

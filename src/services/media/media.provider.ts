@@ -17,4 +17,9 @@ export class MediaProvider {
   downloadAudioFile(url: string, fileName: string): Promise<string> {
     return this.transfer.download(url, fileName);
   }
+
+  /** Aborts the recording's download under way, which then rejects and stores nothing. */
+  cancelDownload(): void {
+    this.transfer.abort();
+  }
 }
