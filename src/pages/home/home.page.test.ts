@@ -1,12 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName } from '../../app/context';
+import { DownloadStalledError } from '../../platform/download-guard';
 import { DownloadAbortedError } from '../../platform/downloader';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
-import { type HomePage, nextProgress } from './home.page';
+import {
+  type HomePage,
+  NOTICE_MS,
+  nextProgress,
+  progressLine,
+  VIDEO_DOWNLOAD_FAILED,
+  VIDEO_PLAY_FAILED,
+} from './home.page';
 
 const VIDEO = 'ilvora_pooja720-740.mp4';
 const VIDEO_URL = `${settings.contentBase}mobileapps/ilvora/${VIDEO}`;
@@ -15,7 +23,8 @@ let platform: FakePlatform;
 let page: HomePage;
 let pushes: PageName[];
 
-const settle = () => new Promise((ok) => setTimeout(ok, 0));
+const settle = () =>
+  vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((ok) => setTimeout(ok, 0));
 
 async function open(options: { stored?: boolean; online?: boolean; catalogue?: boolean } = {}) {
   platform = createFakePlatform({ online: options.online ?? true });
@@ -57,15 +66,21 @@ async function shown() {
     downInd: page.downInd,
     caption: page.querySelector('.home-pooja-caption') !== null,
     row: page.querySelector('.home-progress-text')?.textContent ?? null,
+    notice: page.querySelector('.home-notice')?.textContent ?? null,
   };
 }
 
 const transfer = () => platform.downloader.transfers[0];
 
 /** The screen with nothing going on: the pooja icon and its caption, no progress row. */
-const AT_REST = { play: true, progressbar: false, downInd: false, caption: true, row: null };
+const AT_REST = { play: true, progressbar: false, downInd: false, caption: true, row: null, notice: null };
+
+/** Whether the progress bar runs without a value. */
+const indeterminate = () =>
+  page.querySelector('.home-progress ion-progress-bar')?.getAttribute('type') === 'indeterminate';
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.innerHTML = '';
 });
 
@@ -89,13 +104,14 @@ describe('home screen', () => {
       progressbar: true,
       downInd: true,
       caption: false,
-      row: '%..Please Wait..Ilvora Orvanta Video is Downloading',
+      row: 'Please Wait..Ilvora Orvanta Video is Downloading',
+      notice: null,
     });
+    expect(indeterminate()).toBe(true);
 
     transfer().progress({ loaded: 37_500, total: 100_000, lengthComputable: true });
     expect((await shown()).row).toBe('37%..Please Wait..Ilvora Orvanta Video is Downloading');
-    transfer().progress({ loaded: 60_000, total: 0, lengthComputable: false });
-    expect(page.progress).toBe(37);
+    expect(indeterminate()).toBe(false);
 
     // a tap on the pooja icon while downloading is ignored
     await page.download();
@@ -111,7 +127,8 @@ describe('home screen', () => {
     expect(await shown()).toEqual(AT_REST);
   });
 
-  it('after a playback error on a fresh download keeps the row, removes the file and downloads again', async () => {
+  it('after a playback error on a fresh download takes the row down, says so, removes the file and downloads again', async () => {
+    vi.useFakeTimers();
     await open();
     void page.download();
     await settle();
@@ -120,14 +137,26 @@ describe('home screen', () => {
     await settle();
     platform.video.plays[0].options.errorCallback(new Error('decode'));
     await settle();
-    expect(await shown()).toMatchObject({ play: false, progressbar: true, downInd: false, caption: false });
+    expect(await shown()).toEqual({ ...AT_REST, play: false, caption: false, notice: VIDEO_PLAY_FAILED });
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    expect(await shown()).toEqual(AT_REST);
 
     void page.download();
     await settle();
     expect(transfer().calls).toHaveLength(2);
     // the last percentage stays until the new download's first event
     expect((await shown()).row).toBe('50%..Please Wait..Ilvora Orvanta Video is Downloading');
+  });
+
+  it('shows the megabytes received and a running bar when the server sends no length, never a bare "%"', async () => {
+    await open();
+    void page.download();
+    await settle();
+    transfer().progress({ loaded: 2_450_000, total: 0, lengthComputable: false });
+    expect((await shown()).row).toBe('2.5 MB..Please Wait..Ilvora Orvanta Video is Downloading');
+    expect(indeterminate()).toBe(true);
+    expect(page.progress).toBeUndefined();
   });
 
   it('plays a stored video without a transfer, and a playback error removes it', async () => {
@@ -139,7 +168,49 @@ describe('home screen', () => {
     platform.video.plays[0].options.errorCallback(new Error('decode'));
     await settle();
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
-    expect(await shown()).toMatchObject({ play: true, progressbar: false, downInd: false });
+    expect(await shown()).toMatchObject({ progressbar: false, downInd: false, notice: VIDEO_PLAY_FAILED });
+  });
+
+  it.each([
+    ['fails', new Error('HTTP 404')],
+    ['stalls', new DownloadStalledError(20_000)],
+  ])(
+    "when a download %s in front, says so in the row's place, then shows the caption again",
+    async (_c, err) => {
+      vi.useFakeTimers();
+      await open();
+      void page.download();
+      await settle();
+      platform.dataDirectory.files.add(VIDEO); // as if a partial file were left
+      transfer().fail(err);
+      await settle();
+      expect(await shown()).toEqual({
+        ...AT_REST,
+        play: false,
+        caption: false,
+        notice: VIDEO_DOWNLOAD_FAILED,
+      });
+      expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
+      await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
+      expect((await shown()).notice).toBe(VIDEO_DOWNLOAD_FAILED);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await shown()).toEqual(AT_REST);
+    },
+  );
+
+  it('a tap on the pooja icon during the failure notice starts afresh at once', async () => {
+    vi.useFakeTimers();
+    await open();
+    void page.download();
+    await settle();
+    transfer().fail(new Error('cut'));
+    await settle();
+    void page.download();
+    await settle();
+    expect(transfer().calls).toHaveLength(2);
+    expect(await shown()).toMatchObject({ progressbar: true, caption: false, notice: null });
+    await vi.advanceTimersByTimeAsync(NOTICE_MS);
+    expect(await shown()).toMatchObject({ progressbar: true, caption: false });
   });
 
   it('after a failed or aborted download shows the caption again, keeps no file and lets the next tap start afresh', async () => {
@@ -202,6 +273,17 @@ describe('home screen', () => {
     await settle();
     expect(pushes).toEqual(['MantrasPage', 'MantrasPage']);
     expect(transfer().aborted).toBe(false);
+  });
+});
+
+describe('progress line', () => {
+  it.each([
+    [undefined, undefined, 'Please Wait..Ilvora Orvanta Video is Downloading'],
+    [37, undefined, '37%..Please Wait..Ilvora Orvanta Video is Downloading'],
+    [37, 0, '0.0 MB..Please Wait..Ilvora Orvanta Video is Downloading'],
+    [undefined, 12_340_000, '12.3 MB..Please Wait..Ilvora Orvanta Video is Downloading'],
+  ])('with %s %% and %s bytes of no announced length reads %s', (progress, received, line) => {
+    expect(progressLine(progress, received)).toBe(line);
   });
 });
 

@@ -7,6 +7,21 @@ import { readGodCatalogue } from '../../services/global/catalogue';
 import './home.page.css';
 
 export const DOWNLOADING_TEXT = '%..Please Wait..Ilvora Orvanta Video is Downloading';
+export const VIDEO_DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
+export const VIDEO_PLAY_FAILED = 'The video could not be played. Please try again.';
+/** How long a failure stays in the row's place before the caption comes back. */
+export const NOTICE_MS = 4000;
+
+/**
+ * The progress row's line: the percentage while the length is known, the megabytes received when
+ * the server announced none, and before the first event of the screen's first download no number.
+ */
+export function progressLine(progress: number | undefined, received: number | undefined): string {
+  const wait = DOWNLOADING_TEXT.slice('%..'.length);
+  if (received !== undefined) return `${(received / 1_000_000).toFixed(1)} MB..${wait}`;
+  if (progress === undefined) return wait;
+  return `${progress}${DOWNLOADING_TEXT}`;
+}
 
 /**
  * The percentage after one progress event: received ÷ total × 100 with the fraction dropped, so
@@ -32,6 +47,10 @@ export class HomePage extends LitElement {
   @state() progressbar = false;
   /** The percentage in the progress row; kept from one download to the next. */
   @state() progress: number | undefined;
+  /** The bytes received by a download whose length the server did not announce. */
+  @state() received: number | undefined;
+  /** A failure shown in the row's place, until the caption comes back. */
+  @state() notice: string | undefined;
   /** A pooja request is under way: taps on the pooja images are ignored. */
   downInd = false;
   /** The video's address on the content server, once the catalogue is read. */
@@ -42,6 +61,7 @@ export class HomePage extends LitElement {
   fileTransfer!: Transfer;
 
   private created = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Another screen is over this one; a download completes only while this screen is in front. */
   private away = false;
   private readonly leaving = () => {
@@ -75,6 +95,7 @@ export class HomePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    clearTimeout(this.noticeTimer);
     this.removeEventListener('ionViewWillLeave', this.leaving);
     this.removeEventListener('ionViewWillEnter', this.entering);
   }
@@ -97,6 +118,7 @@ export class HomePage extends LitElement {
       return;
     }
     this.downInd = true;
+    this.clearNotice();
     const files = this.ctx.platform.dataDirectory;
     const stored = await files.exists(directory).catch((err) => {
       console.error('The data directory could not be searched', err);
@@ -128,8 +150,10 @@ export class HomePage extends LitElement {
       console.error('The pooja video could not be downloaded', err);
       this.downInd = false;
       void files.remove(directory).catch(() => undefined);
-      this.play = true;
       this.progressbar = false;
+      // Aborted because another screen came over this one: the caption waits there, nothing to tell.
+      if (this.away) this.play = true;
+      else this.showNotice(VIDEO_DOWNLOAD_FAILED);
       return;
     }
     this.play = false;
@@ -142,6 +166,7 @@ export class HomePage extends LitElement {
   downloadFile(url: string, fileName: string): Promise<string> {
     this.play = false;
     this.progressbar = true;
+    this.received = undefined;
     this.onProgress();
     return this.fileTransfer.download(url, fileName);
   }
@@ -150,6 +175,7 @@ export class HomePage extends LitElement {
   onProgress(): void {
     this.fileTransfer.onProgress((event) => {
       this.progress = nextProgress(this.progress, event);
+      this.received = event.lengthComputable && event.total > 0 ? undefined : event.loaded;
     });
   }
 
@@ -173,8 +199,27 @@ export class HomePage extends LitElement {
         this.downInd = false;
         if (this.directory)
           void this.ctx.platform.dataDirectory.remove(this.directory).catch(() => undefined);
+        // A row left at its last percentage would read as a download under way for good.
+        this.progressbar = false;
+        this.showNotice(VIDEO_PLAY_FAILED);
       },
     };
+  }
+
+  /** Shows `message` in the row's place for a while, then the caption again. */
+  private showNotice(message: string): void {
+    clearTimeout(this.noticeTimer);
+    this.play = false;
+    this.notice = message;
+    this.noticeTimer = setTimeout(() => this.clearNotice(), NOTICE_MS);
+  }
+
+  private clearNotice(): void {
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    if (this.notice === undefined) return;
+    this.notice = undefined;
+    if (!this.progressbar) this.play = true;
   }
 
   protected override render() {
@@ -206,14 +251,19 @@ export class HomePage extends LitElement {
           ${
             this.progressbar
               ? html`<div class="home-progress">
-                  <ion-progress-bar
-                    value=${(this.progress ?? 0) / 100}
-                    aria-label="Video download"
-                  ></ion-progress-bar>
-                  <p class="home-progress-text" role="status">${this.progress ?? ''}${DOWNLOADING_TEXT}</p>
+                  ${
+                    this.received !== undefined || this.progress === undefined
+                      ? html`<ion-progress-bar type="indeterminate" aria-label="Video download"></ion-progress-bar>`
+                      : html`<ion-progress-bar
+                          value=${this.progress / 100}
+                          aria-label="Video download"
+                        ></ion-progress-bar>`
+                  }
+                  <p class="home-progress-text" role="status">${progressLine(this.progress, this.received)}</p>
                 </div>`
               : nothing
           }
+          ${this.notice ? html`<p class="home-notice" role="alert">${this.notice}</p>` : nothing}
         </div>
       </ion-content>
     `;
