@@ -295,7 +295,12 @@ export class NotificationProvider {
   private async runScheduling(run: Run): Promise<RunEnd> {
     if (run.interactive) {
       this.busyOwner = run.id;
-      this.platform.dialogs.showBusy({ title: BUSY_TITLE }).catch(() => {});
+      // Back is the way out of the wait: the run is abandoned and hands nothing over.
+      const abandon = () => {
+        if (this.current(run)) this.runSeq++;
+        if (this.busyOwner === run.id) this.hideBusy();
+      };
+      this.platform.dialogs.showBusy({ title: BUSY_TITLE, onBack: abandon }).catch(() => {});
     }
     if (!this.global.hasNetwork()) {
       // The indicator is modal: it must be gone before the alert, or it would cover it.

@@ -343,6 +343,26 @@ describe('runs one after another', () => {
     expect(t.platform.store.data.get('horaInd')).toBe('false');
   });
 
+  it('back while the indicator is up abandons the run: the indicator goes at once and nothing is handed over', async () => {
+    let release!: () => void;
+    const t = setup({
+      horas: (day, n) =>
+        n === 2
+          ? new Promise((r) => (release = () => r({ Horas: dayOfHoras(day) })))
+          : { Horas: dayOfHoras(day) },
+    });
+    const run = turnOn(t);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(t.platform.dialogs.backPressed()).toBe(true);
+    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy']);
+    release();
+    await run;
+    expect(t.platform.notifications.events).toEqual([]);
+    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy']);
+    // the indicator is down: the next press is the back-button rule's again
+    expect(t.platform.dialogs.backPressed()).toBe(false);
+  });
+
   it("a newer run makes an older one's late answers harmless", async () => {
     let release!: () => void;
     const t = setup({
