@@ -16,6 +16,12 @@ function base(value: string | undefined): string {
 
 const env = import.meta.env ?? {};
 
+/** A positive whole number of milliseconds from the build's environment, else `fallback`. */
+function millis(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+}
+
 export const settings = {
   /** The astrology web service's base address, ending in "/". */
   astrologyBase: base(env.VITE_ASTROLOGY_BASE),
@@ -38,9 +44,9 @@ export const settings = {
   supportMail: env.VITE_SUPPORT_MAIL || 'support@kalmira.example',
   makerWebsite: env.VITE_MAKER_WEBSITE || 'https://www.kalmira.example/',
   /** A request (place search, horas, moon phases, data files) with no answer in this time fails. */
-  requestLimitMs: 20_000,
+  requestLimitMs: millis(env.VITE_REQUEST_LIMIT_MS, 20_000),
   /** A download that receives nothing for this long fails. */
-  stallLimitMs: 20_000,
+  stallLimitMs: millis(env.VITE_STALL_LIMIT_MS, 20_000),
   /** The maker's companion app, promoted by the exit popover. */
   companionAppId: env.VITE_COMPANION_APP_ID || 'com.kalmira.orvanta',
 } as const;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+import { TEST_LIMIT_MS } from './limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,7 +25,12 @@ export default function setup(project: TestProject): () => void {
     // vitest sets NODE_ENV=test, which would give the build the libraries' development forms.
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', webRoot, '--emptyOutDir'], {
       stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_REQUEST_LIMIT_MS: String(TEST_LIMIT_MS),
+        VITE_STALL_LIMIT_MS: String(TEST_LIMIT_MS),
+      },
     });
   } catch (err) {
     rmSync(webRoot, { recursive: true, force: true });

@@ -13,6 +13,11 @@ import {
   VIDEO_NAME,
   videoRequests,
 } from './home-helpers';
+import { TEST_LIMIT_MS } from './limits';
+import { emulateLink } from './network';
+
+const DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
+const PLAY_FAILED = 'The video could not be played. Please try again.';
 
 let content: ReturnType<typeof makeContentRoot>;
 let context: BrowserContext;
@@ -45,6 +50,16 @@ const poojaIcon = () => page.getByRole('button', { name: 'Play the pooja video' 
 const caption = () => page.locator('home-page .home-pooja-caption');
 const row = () => page.locator('home-page .home-progress-text');
 const overlay = () => page.locator('.video-overlay');
+const notice = () => page.locator('home-page .home-notice');
+
+/** The failure shows in the row's place, then the caption comes back. */
+async function failureShownThenCaption(message: string, within = 10_000): Promise<void> {
+  await expect.poll(() => notice().allInnerTexts(), { timeout: within }).toEqual([message]);
+  expect(await row().count()).toBe(0);
+  expect(await caption().count()).toBe(0);
+  await caption().waitFor({ timeout: 10_000 });
+  expect(await notice().count()).toBe(0);
+}
 
 /** With the faults cleared, the next tap asks for the video a second time and stores it whole. */
 async function nextTapDownloadsWhole(): Promise<void> {
@@ -170,12 +185,48 @@ describe('home screen and the pooja video', () => {
     await poojaIcon().click();
     // The states below hold before the tap too: wait until the download has begun and ended.
     await expect.poll(() => videoRequests(rig.service)).toBe(1);
-    await caption().waitFor({ timeout: 10_000 });
-    await expect.poll(() => row().count()).toBe(0);
+    await failureShownThenCaption(DOWNLOAD_FAILED);
     expect(await storedFiles(page)).toEqual([]);
     expect(await overlay().count()).toBe(0);
 
     await nextTapDownloadsWhole();
+  });
+
+  it('a download that stalls fails at the stall limit, says so and leaves no file', async () => {
+    await fault(rig.service, { mode: 'stall', afterBytes: 4_000 });
+    const tapped = Date.now();
+    await poojaIcon().click();
+    await expect.poll(() => row().count()).toBe(1);
+    await failureShownThenCaption(DOWNLOAD_FAILED, TEST_LIMIT_MS + 10_000);
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
+    expect(await storedFiles(page)).toEqual([]);
+    await nextTapDownloadsWhole();
+  });
+
+  it('with no length sent, on a slow link, the row shows a running bar and the megabytes received, never a bare "%"', async () => {
+    await fault(rig.service, { mode: 'nolength' });
+    await emulateLink(context, page, { latencyMs: 400, kbps: 80 });
+    const lines: string[] = [];
+    const watch = setInterval(() => {
+      row()
+        .allInnerTexts()
+        .then((t) => lines.push(...t))
+        .catch(() => {});
+    }, 50);
+    try {
+      await poojaIcon().click();
+      await expect
+        .poll(() => page.locator('home-page .home-progress ion-progress-bar').getAttribute('type'))
+        .toBe('indeterminate');
+      await overlay().waitFor({ timeout: 20_000 });
+    } finally {
+      clearInterval(watch);
+    }
+    expect(
+      lines.some((l) => /^0\.\d MB\.\.Please Wait\.\.Ilvora Orvanta Video is Downloading$/.test(l)),
+    ).toBe(true);
+    expect(lines.filter((l) => l.startsWith('%'))).toEqual([]);
+    expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
   });
 
   it('where the browser has no workers, the page itself downloads the video whole and plays it', async () => {
@@ -195,8 +246,7 @@ describe('home screen and the pooja video', () => {
     await fault(rig.service, { mode: 'status', status: 404 });
     await poojaIcon().click();
     await expect.poll(() => videoRequests(rig.service)).toBe(1);
-    await caption().waitFor();
-    await expect.poll(() => row().count()).toBe(0);
+    await failureShownThenCaption(DOWNLOAD_FAILED);
     expect(await storedFiles(page)).toEqual([]);
   });
 });
@@ -209,7 +259,7 @@ describe('a video that cannot be played', () => {
       timeout: 20_000,
     });
 
-  it('is removed after the error, the row keeps its last percentage, and the next tap downloads again', async () => {
+  it('is removed after the error, the row goes and says so, and the next tap downloads again', async () => {
     const good = content.video;
     serveGarbage(content.videoFile);
     try {
@@ -221,8 +271,7 @@ describe('a video that cannot be played', () => {
       expect(await videoRequests(rig.service)).toBe(1);
       await expect.poll(() => storedFiles(page)).toEqual([]);
       await expect.poll(() => overlay().count()).toBe(0);
-      expect(await row().innerText()).toBe('100%..Please Wait..Ilvora Orvanta Video is Downloading');
-      expect(await caption().count()).toBe(0);
+      await failureShownThenCaption(PLAY_FAILED);
     } finally {
       writeFileSync(content.videoFile, good);
     }
@@ -244,8 +293,7 @@ describe('a video that cannot be played', () => {
     await failed;
     await expect.poll(() => storedFiles(page)).toEqual([]);
     await expect.poll(() => overlay().count()).toBe(0);
-    expect(await caption().count()).toBe(1);
-    expect(await row().count()).toBe(0);
+    await failureShownThenCaption(PLAY_FAILED);
     expect(await videoRequests(rig.service)).toBe(0);
 
     await poojaIcon().click();
