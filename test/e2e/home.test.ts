@@ -205,7 +205,7 @@ describe('home screen and the pooja video', () => {
 
   it('with no length sent, on a slow link, the row shows a running bar and the megabytes received, never a bare "%"', async () => {
     await fault(rig.service, { mode: 'nolength' });
-    await emulateLink(context, page, { latencyMs: 400, kbps: 80 });
+    await emulateLink(context, page, { latencyMs: 400, kbps: 160 });
     const lines: string[] = [];
     const watch = setInterval(() => {
       row()
