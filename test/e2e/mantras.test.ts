@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backButton, newPhonePage, openApp, PLACE, toastTexts, useRig, waitForPage } from './harness';
+import { TEST_LIMIT_MS } from './limits';
 
 const MANTRA = 'Ilvora Gayathri Mantra';
 const FILE = 'ilvora_gayatri_mantra.mp3';
@@ -259,6 +260,56 @@ describe('interruptions', () => {
       expect(state?.playing).toBe(false);
       expect((state?.ends ?? 0) - endsBefore).toBe(2);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a recording on a network that stalls', () => {
+  const loading = (page: Page) => page.locator('ion-loading');
+
+  it('a stalled download ends at the stall limit with its toast, and stores nothing', async () => {
+    await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'stall', afterBytes: 1000 });
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openMantraList(page);
+      const tapped = Date.now();
+      await tapMantra(page);
+      await loading(page).waitFor();
+      await expect
+        .poll(() => toastTexts(page), { timeout: TEST_LIMIT_MS + 10_000 })
+        .toEqual(['The mantra could not be downloaded. Please try again.']);
+      expect(Date.now() - tapped).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
+      await expect.poll(() => loading(page).count()).toBe(0);
+      expect(await page.locator('mantra-play-page').count()).toBe(0);
+      expect(await storedFiles(page)).toEqual([]);
+    } finally {
+      await testSwitch('DELETE', '__test/faults');
+      await context.close();
+    }
+  });
+
+  it('back while "Loading..." is up cancels the download: the list stays, nothing is stored, the next tap downloads', async () => {
+    await testSwitch('POST', '__test/faults', { path: RECORDING_PATH, mode: 'stall', afterBytes: 1000 });
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openMantraList(page);
+      await tapMantra(page);
+      await loading(page).waitFor();
+      await backButton(page);
+      await expect.poll(() => loading(page).count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(await waitForPage(page, 'mantras-page')).toBe(2);
+      expect(await toastTexts(page)).toEqual([]);
+      expect(await page.locator('ion-popover').count()).toBe(0);
+      await expect.poll(() => storedFiles(page)).toEqual([]);
+
+      await testSwitch('DELETE', '__test/faults');
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      expect(await storedFiles(page)).toEqual([FILE]);
+    } finally {
+      await testSwitch('DELETE', '__test/faults');
       await context.close();
     }
   });

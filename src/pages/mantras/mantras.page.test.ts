@@ -164,6 +164,22 @@ describe('MantrasPage', () => {
     expect(platform.dialogs.backPressed()).toBe(false);
   });
 
+  it('back while "Loading..." is still coming up starts no download at all', async () => {
+    let shown!: () => void;
+    const show = platform.dialogs.showBusy.bind(platform.dialogs);
+    platform.dialogs.showBusy = async (options) => {
+      await show(options);
+      await new Promise<void>((ok) => (shown = ok));
+    };
+    const tap = page.mantraCount('Ilvora Gayathri Mantra');
+    await flush();
+    expect(platform.dialogs.backPressed()).toBe(true);
+    shown();
+    await tap;
+    expect(transfer()?.calls ?? []).toEqual([]);
+    expect(events).toEqual(['busy:Loading...', 'hideBusy']);
+  });
+
   it('ignores a second tap while the first is being handled', async () => {
     const first = page.mantraCount('Ilvora Gayathri Mantra');
     await page.mantraCount('Twice');

@@ -84,6 +84,11 @@ export class MantrasPage extends LitElement {
         media.cancelDownload();
       },
     });
+    // Back while the indicator was still coming up: nothing to abort yet, nothing to start.
+    if (cancelled) {
+      await platform.dialogs.hideBusy();
+      return;
+    }
     try {
       await media.downloadAudioFile(this.audioUrl, `${fileName}.mp3`);
     } catch (err) {
