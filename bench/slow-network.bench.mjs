@@ -110,7 +110,7 @@ async function homeRun(browser, base, place) {
     await page.locator('home-page ion-menu-button').click();
     await page.locator('ion-menu.show-menu ion-item', { hasText: 'Notification' }).click();
     await page.waitForFunction(screenReady, 'notification-page', { polling: 'raf', timeout: 60_000 });
-    await page.locator('notification-page ion-toggle').click();
+    await page.locator('notification-page ion-toggle.notification-main').click();
     await page.locator('ion-toast .toast-message').first().waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 60_000 });
     return { usable, download: playing - tapped, busy: await longestBusy(page) };
