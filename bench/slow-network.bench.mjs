@@ -47,7 +47,7 @@ function watchBusy() {
         if (node.tagName === 'ION-LOADING') since.set(node, performance.now());
       for (const node of change.removedNodes)
         if (since.has(node)) {
-          spans.push(performance.now() - since.get(node));
+          spans.push({ ms: performance.now() - since.get(node), text: node.message ?? '' });
           since.delete(node);
         }
     }
@@ -76,7 +76,9 @@ async function phone(browser, store) {
   return { context, page };
 }
 
-const longestBusy = (page) => page.evaluate(() => Math.max(0, ...window.__busySpans));
+/** The longest busy indicator so far, with its text. */
+const longestBusy = (page) =>
+  page.evaluate(() => window.__busySpans.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, text: '' }));
 
 /** A launch with a stored place, then a mantra's download to its player, then a scheduling run. */
 async function homeRun(browser, base, place) {
@@ -101,6 +103,9 @@ async function homeRun(browser, base, place) {
     });
     const tapped = await page.evaluate(() => performance.now());
     await page.locator('mantras-page').getByRole('button', { name: MANTRA }).click();
+    const shown = await (
+      await page.waitForFunction(screenReady, 'mantra-play-page', { polling: 'raf', timeout: 120_000 })
+    ).jsonValue();
     const playing = await page.evaluate(() => window.__playing);
 
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -113,7 +118,7 @@ async function homeRun(browser, base, place) {
     await page.locator('notification-page ion-toggle.notification-main').click();
     await page.locator('ion-toast .toast-message').first().waitFor({ timeout: 120_000 });
     await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 60_000 });
-    return { usable, download: playing - tapped, busy: await longestBusy(page) };
+    return { usable, player: shown - tapped, download: playing - tapped, busy: await longestBusy(page) };
   } finally {
     await context.close();
   }
@@ -174,10 +179,13 @@ try {
   );
   line('launch to the home screen usable', ms(homes.map((r) => r.usable)), '');
   line('last keystroke to the rows (1000 ms pause in it)', ms(searches.map((r) => r.rows)), '');
+  line("a mantra's tap to its player screen shown", ms(homes.map((r) => r.player)), '');
   line("a mantra's tap to its player playing", ms(homes.map((r) => r.download)), '');
-  line('longest time a busy indicator stayed up', ms([...homes, ...searches].map((r) => r.busy)), '');
-  console.log(
-    `  (the longest of all runs: ${Math.max(...[...homes, ...searches].map((r) => r.busy)).toFixed(0)} ms)`,
+  const busy = [...homes, ...searches].map((r) => r.busy).reduce((a, b) => (b.ms > a.ms ? b : a));
+  line(
+    'longest time a busy indicator stayed up',
+    `${busy.ms.toFixed(0)} ms`,
+    `(${JSON.stringify(busy.text)})`,
   );
 } finally {
   await browser?.close();
