@@ -43,11 +43,14 @@ function writeRandomFile(path, bytes) {
   }
 }
 
-/** Seconds that curl takes to fetch `url` to nowhere (asynchronously: the service runs in this process). */
+/**
+ * Seconds that curl takes to fetch `url` to nowhere (asynchronously: the service runs in this
+ * process), or NaN where curl is not installed: it is only a figure beside the others.
+ */
 function curlSeconds(url) {
-  return new Promise((resolveRun, reject) => {
+  return new Promise((resolveRun) => {
     execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{time_total}', url], (err, stdout) =>
-      err ? reject(err) : resolveRun(Number(stdout.trim())),
+      resolveRun(err ? Number.NaN : Number(stdout.trim())),
     );
   });
 }
@@ -267,7 +270,8 @@ try {
       `${writeOnly[i].toFixed(2)} s`,
       `${mbps(size, writeOnly[i]).toFixed(0)} MB/s${block === BLOCK_BYTES ? "  (the app's)" : ''}`,
     );
-  line('curl, same file', `${curl.toFixed(2)} s`, `${mbps(size, curl).toFixed(0)} MB/s`);
+  if (Number.isNaN(curl)) line('curl, same file', 'missing', 'no comparison');
+  else line('curl, same file', `${curl.toFixed(2)} s`, `${mbps(size, curl).toFixed(0)} MB/s`);
   const ratioOk = ratio >= MIN_RATIO;
   line(
     "throughput, share of the browser's limit",
