@@ -1,12 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { etagOf, replyCachedJson, replyError } from '../http.js';
-import { horaAnswer, moonPhaseAnswer } from './answers.js';
+import { replyBusy, replyCachedJson, replyError } from '../http.js';
 import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
+import { SkyPool, type SkyPoolOptions, SkyQueueFull } from './pool.js';
+import type { SkyTask } from './worker.js';
 
 export interface SkyRoutesOptions {
   /** Most cache entries (default 10000); their serialised size is also capped at 64 MB. */
   cacheEntries?: number;
+  /** The threads that compute uncached answers. */
+  pool?: SkyPoolOptions;
 }
 
 interface Cached {
@@ -18,6 +21,7 @@ interface Cached {
  * The horas and moon-phase routes under /node/. Both answers depend only on their path, so
  * they are kept serialised in a bounded cache under a key of the parsed values (so 12.50 and
  * 12.5, or two clock times of one date, share an entry) and sent with Cache-Control and ETag.
+ * An answer not in the cache is computed in the pool.
  */
 export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, options) => {
   const cache = new LRUCache<string, Cached>({
@@ -26,14 +30,11 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     // Entries under two keys share one string, so this over-counts: a safe bound.
     sizeCalculation: (entry) => entry.json.length + 64,
   });
+  const pool = new SkyPool(options.pool);
+  app.addHook('onClose', () => pool.close());
 
-  function answer<Q>(
-    route: string,
-    parse: (rest: string) => Parsed<Q>,
-    keyOf: (q: Q) => string,
-    compute: (q: Q) => object | string,
-  ) {
-    return (request: FastifyRequest, reply: FastifyReply) => {
+  function answer<Q>(route: SkyTask['kind'], parse: (rest: string) => Parsed<Q>, keyOf: (q: Q) => string) {
+    return async (request: FastifyRequest, reply: FastifyReply) => {
       // The bare prefix, without its slash, is a path with every segment missing.
       const rest = (request.params as { '*'?: string })['*'] ?? '';
       // A repeated path skips the parsing; a new spelling of a known answer shares its entry.
@@ -45,10 +46,15 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
         const key = `${route}=${keyOf(parsed.value)}`;
         entry = cache.get(key);
         if (!entry) {
-          const body = compute(parsed.value);
-          if (typeof body === 'string') return replyError(reply, 400, body);
-          const json = JSON.stringify(body);
-          entry = { json, etag: etagOf(json) };
+          let result: Awaited<ReturnType<SkyPool['run']>>;
+          try {
+            result = await pool.run(key, { kind: route, query: parsed.value } as SkyTask);
+          } catch (err) {
+            if (err instanceof SkyQueueFull) return replyBusy(reply, err.message);
+            throw err;
+          }
+          if ('error' in result) return replyError(reply, 400, result.error);
+          entry = result;
           cache.set(key, entry);
         }
         cache.set(pathKey, entry);
@@ -61,15 +67,8 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     'hora',
     parseHoraPath,
     (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
-    (q) =>
-      horaAnswer(q) ?? `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}`,
   );
-  const moon = answer(
-    'moon',
-    parseMoonPhasePath,
-    (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`,
-    moonPhaseAnswer,
-  );
+  const moon = answer('moon', parseMoonPhasePath, (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`);
   for (const [prefix, handler] of [
     ['/node/newpanchangam', hora],
     ['/node/moonphase', moon],

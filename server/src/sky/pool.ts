@@ -1,0 +1,72 @@
+/**
+ * The pool of threads that compute uncached sky answers (some milliseconds of CPU each, a
+ * moon-phase month about 15), so that the event loop stays free for the place search and the
+ * files. Identical requests in flight share one computation; the queue is bounded, and a full
+ * one refuses at once rather than let waiting requests pile up.
+ */
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
+import type { SkyResult, SkyTask } from './worker.js';
+
+export interface SkyPoolOptions {
+  /** Threads (default: the cores less one, shared among the service's processes). */
+  threads?: number;
+  /** Tasks that may wait for a thread (default 256). */
+  queue?: number;
+}
+
+/** The queue is full: the caller should answer 503 and ask to retry. */
+export class SkyQueueFull extends Error {
+  constructor() {
+    super('the service is busy computing other answers; try again shortly');
+  }
+}
+
+export function defaultThreads(processes = 1): number {
+  return Math.max(1, Math.floor((availableParallelism() - 1) / Math.max(1, processes)));
+}
+
+// Built, the thread runs the compiled worker; from the sources, a loader compiles them first.
+const fromSources = import.meta.url.endsWith('.ts');
+const WORKER = fileURLToPath(new URL(fromSources ? './worker-source.mjs' : './worker.js', import.meta.url));
+
+export class SkyPool {
+  private readonly pool: Piscina<SkyTask, SkyResult>;
+  private readonly inFlight = new Map<string, Promise<SkyResult>>();
+  readonly threads: number;
+  readonly queue: number;
+
+  constructor(options: SkyPoolOptions = {}) {
+    this.threads = options.threads ?? defaultThreads();
+    this.queue = options.queue ?? 256;
+    this.pool = new Piscina({
+      filename: WORKER,
+      minThreads: 1,
+      maxThreads: this.threads,
+      maxQueue: this.queue,
+      // Threads beyond the first stop after a quiet minute.
+      idleTimeout: 60_000,
+    });
+  }
+
+  /** The answer of `task`, computed once however many ask for `key` while it is under way. */
+  run(key: string, task: SkyTask): Promise<SkyResult> {
+    const pending = this.inFlight.get(key);
+    if (pending) return pending;
+    if (this.pool.queueSize >= this.queue) return Promise.reject(new SkyQueueFull());
+    const run = this.pool
+      .run(task)
+      .catch((err: Error) => {
+        // Piscina's own limit, should its count and ours ever differ.
+        throw /queue is at limit/i.test(err.message) ? new SkyQueueFull() : err;
+      })
+      .finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, run);
+    return run;
+  }
+
+  close(): Promise<void> {
+    return this.pool.destroy();
+  }
+}
