@@ -156,7 +156,11 @@ export function readGazetteer(paths: GazetteerPaths = gazetteerPaths()): PlaceSo
 export const SCAN_LIMIT = 192;
 export const RESULT_LIMIT = 20;
 
-/** Ranks: main names (0) above alternate names (1), then population. */
+/**
+ * Ranks: main names (0) above alternate names (1), then population. An alternate name that is the
+ * whole text typed counts as a main name ("münchen" is Munich's own name in German); that depends
+ * on the text, so it is applied at search time, by `bestOf`.
+ */
 const MAIN = 0;
 const ALT = 1;
 
@@ -234,13 +238,13 @@ export function buildIndex(sources: PlaceSource[], source: string): Buffer {
   const keyOf = (i: number) => keyBlob.subarray(keyOffsets[i], keyOffsets[i + 1]);
   const visit = (lo: number, hi: number, depth: number) => {
     if (hi - lo <= SCAN_LIMIT) return;
+    let i = lo;
+    while (i < hi && keyOf(i).length === depth) i++;
     if (depth > 0) {
       popularKeys.push(Buffer.from(keyOf(lo).subarray(0, depth)));
       popularOffsets.push(popularLists.length);
-      popularLists.push(...bestOf(ranks.subarray(lo, hi), n, labelIds));
+      popularLists.push(...bestOf(ranks.subarray(lo, hi), n, labelIds, i - lo));
     }
-    let i = lo;
-    while (i < hi && keyOf(i).length === depth) i++;
     while (i < hi) {
       const byte = keyOf(i)[depth];
       let j = i + 1;
@@ -275,10 +279,13 @@ export function buildIndex(sources: PlaceSource[], source: string): Buffer {
 
 /**
  * The best places among index ranks: by rank, each place once and each label (name, state,
- * country) once, at most RESULT_LIMIT. Returns place numbers.
+ * country) once, at most RESULT_LIMIT. The first `exact` ranks are of names equal to the whole
+ * text, and rank as main names. Returns place numbers.
  */
-export function bestOf(ranks: Uint32Array, places: number, labelIds: Uint32Array): number[] {
-  const sorted = Uint32Array.from(ranks).sort();
+export function bestOf(ranks: Uint32Array, places: number, labelIds: Uint32Array, exact = 0): number[] {
+  const sorted = Uint32Array.from(ranks);
+  for (let i = 0; i < exact; i++) sorted[i] %= places;
+  sorted.sort();
   const out: number[] = [];
   // A place met again (through another of its names) has its own label: one test covers both.
   const labels: number[] = [];

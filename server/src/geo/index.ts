@@ -59,7 +59,11 @@ export class GeoIndex {
     if (ready) return ready;
     const lo = this.lowerBound(q);
     const hi = this.endOfRun(lo, q);
-    return hi === lo ? [] : bestOf(this.ranks.subarray(lo, hi), this.places, this.labelIds);
+    if (hi === lo) return [];
+    // Names equal to the text sort first in the run.
+    let exact = lo;
+    while (exact < hi && this.keyOffsets[exact + 1] - this.keyOffsets[exact] === q.length) exact++;
+    return bestOf(this.ranks.subarray(lo, hi), this.places, this.labelIds, exact - lo);
   }
 
   /** One place's answer object as JSON text. */

@@ -47,26 +47,25 @@ describe('place search over the gazetteer', () => {
     index = await geoIndex();
   }, 180_000);
 
+  // The ranking cases: the text typed, then the first places expected, in order.
   it.each([
-    ['bombay', 'Mumbai|IN'],
-    ['sao paulo', 'São Paulo|BR'],
-    ['SÃO PAULO', 'São Paulo|BR'],
-    ['zurich', 'Zürich|CH'],
-    ['new york', 'New York City|US'],
-    ['new-york', 'New York City|US'],
-    ['москва', 'Moscow|RU'],
-    ['北京', 'Beijing|CN'],
-    ['lodz', 'Łódź|PL'],
-    ['par', 'Paris|FR'],
-    ['tromso', 'Tromsø|NO'],
+    ['bombay', ['Mumbai|IN']],
+    ['münchen', ['Munich|DE']],
+    ['munchen', ['Munich|DE']],
+    // A partial alternate name ranks below the places whose own names start with the text.
+    ['münche', ['Münchenstein|CH']],
+    ['sao paulo', ['São Paulo|BR']],
+    ['SÃO PAULO', ['São Paulo|BR']],
+    ['zurich', ['Zürich|CH']],
+    ['new york', ['New York City|US']],
+    ['new-york', ['New York City|US']],
+    ['москва', ['Moscow|RU']],
+    ['北京', ['Beijing|CN']],
+    ['lodz', ['Łódź|PL']],
+    ['par', ['Paris|FR']],
+    ['tromso', ['Tromsø|NO']],
   ])('%s finds %s first', (text, first) => {
-    expect(cities(text)[0]).toBe(first);
-  });
-
-  it('finds a place by an alternate name that is not its first match', () => {
-    // Places whose own name starts with "münchen" come first; Munich is found through its German name.
-    expect(cities('münchen')).toContain('Munich|DE');
-    expect(cities('munchen')).toContain('Munich|DE');
+    expect(cities(text).slice(0, first.length)).toEqual(first);
   });
 
   it('answers at most 20 places, best first by population among own-name matches, none alike', () => {
@@ -150,6 +149,7 @@ describe('ranking rules', () => {
         place(3, 'Paris', 2_000_000),
         place(4, 'Paris', 900),
         place(5, 'Paris', 3_000, { state: 'Texas', countryCode: 'US', timeZone: 'America/Chicago' }),
+        place(6, 'Grande Ville Nord', 1_000),
         ...Array.from({ length: 300 }, (_, i) => place(100 + i, `Para ${i}`, 10 + i)),
       ],
       'fixture',
@@ -158,8 +158,15 @@ describe('ranking rules', () => {
   const names = (text: string) =>
     (JSON.parse(index.searchJson(text)) as Place[]).map((p) => `${p.City}/${p.Population}`);
 
-  it('puts own-name matches above alternate-name matches, then by population, and drops look-alikes', () => {
-    expect(names('pari')).toEqual(['Paris/2000000', 'Paris/3000', 'Big City/9000000']);
+  it.each([
+    // Own names above partial alternate names, then by population; look-alikes dropped.
+    ['pari', ['Paris/2000000', 'Paris/3000', 'Big City/9000000']],
+    // An alternate name that is the whole text ranks with the own names.
+    ['grande ville', ['Big City/9000000', 'Grande Ville Nord/1000']],
+    ['parisville', ['Big City/9000000']],
+    ['grande vil', ['Grande Ville Nord/1000', 'Big City/9000000']],
+  ])('ranks %s as %s', (text, expected) => {
+    expect(names(text)).toEqual(expected);
   });
 
   it('ranks a common prefix the same way from its ready list', () => {
@@ -208,11 +215,12 @@ describe('the index against a plain scan', () => {
             const hits = byRank
               .map((p) => ({
                 p,
-                kind: foldText(p.name).startsWith(q)
-                  ? 0
-                  : p.altNames.some((a) => foldText(a).startsWith(q))
-                    ? 1
-                    : 2,
+                kind:
+                  foldText(p.name).startsWith(q) || p.altNames.some((a) => foldText(a) === q)
+                    ? 0
+                    : p.altNames.some((a) => foldText(a).startsWith(q))
+                      ? 1
+                      : 2,
               }))
               .filter((h) => h.kind < 2)
               .sort((a, b) => a.kind - b.kind);
