@@ -14,6 +14,26 @@ function etagList(header: string): string[] {
   return header.split(',').map((t) => t.trim());
 }
 
+/**
+ * Which precondition of If-Match or If-Unmodified-Since fails (the answer is then 412), or null.
+ * If-Match compares strongly and, when present, rules alone.
+ */
+export function failedPrecondition(
+  headers: { 'if-match'?: string; 'if-unmodified-since'?: string },
+  etag: string,
+  stats: Stats,
+): string | null {
+  const im = headers['if-match'];
+  if (im !== undefined) return etagList(im).some((t) => t === '*' || t === etag) ? null : 'If-Match';
+  const ius = headers['if-unmodified-since'];
+  if (ius !== undefined) {
+    const since = Date.parse(ius);
+    // An unreadable date is ignored.
+    if (!Number.isNaN(since) && Math.floor(stats.mtimeMs / 1000) * 1000 > since) return 'If-Unmodified-Since';
+  }
+  return null;
+}
+
 /** Whether a GET may answer 304: If-None-Match rules when present, else If-Modified-Since. */
 export function notModified(
   headers: { 'if-none-match'?: string; 'if-modified-since'?: string },

@@ -1,9 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 
 const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
@@ -120,6 +132,17 @@ describe('content server', () => {
       [{ range: 'bytes=0-9', 'if-range': etag }, 206],
       [{ range: 'bytes=0-9', 'if-range': '"older"' }, 200],
       [{ range: 'bytes=0-9', 'if-range': 'Fri, 02 Jan 2026 03:04:05 GMT' }, 206],
+      [{ 'if-match': etag }, 200],
+      [{ 'if-match': `"other", ${etag}` }, 200],
+      [{ 'if-match': '*' }, 200],
+      [{ 'if-match': '"other"' }, 412],
+      [{ 'if-match': `W/${etag}` }, 412],
+      [{ 'if-unmodified-since': 'Fri, 02 Jan 2026 03:04:05 GMT' }, 200],
+      [{ 'if-unmodified-since': 'Thu, 01 Jan 2026 00:00:00 GMT' }, 412],
+      [{ 'if-unmodified-since': 'not a date' }, 200],
+      // If-Match rules alone when present.
+      [{ 'if-match': etag, 'if-unmodified-since': 'Thu, 01 Jan 2026 00:00:00 GMT' }, 200],
+      [{ 'if-match': '"other"', range: 'bytes=0-9' }, 412],
     ];
     for (const [h, status] of cases) {
       const res = await rawGet(port, mantra, h);
@@ -152,6 +175,75 @@ describe('content server', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.body.toString()).not.toContain('secret');
     expect(JSON.parse(res.body.toString())).toHaveProperty('error');
+  });
+
+  describe('a file changed during its download', () => {
+    // Larger than what the socket buffers hold, so that most of it is read after the change.
+    const size = 24 << 20;
+    const video = '/mobileapps/ilvora/big.mp4';
+    const path = () => join(dir, 'ilvora', 'big.mp4');
+
+    /** Downloads `video`, pausing after the first bytes to apply `change`. */
+    function downloadAcross(change: () => void) {
+      return new Promise<{ status: number; length: number; body: Buffer; complete: boolean; ms: number }>(
+        (resolve, reject) => {
+          const started = performance.now();
+          const req = httpRequest({ host: '127.0.0.1', port, path: video }, (res) => {
+            const chunks: Buffer[] = [];
+            res.once('data', () => {
+              res.pause();
+              change();
+              setTimeout(() => res.resume(), 50);
+            });
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('error', () => {});
+            res.on('close', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                length: Number(res.headers['content-length']),
+                body: Buffer.concat(chunks),
+                complete: res.complete,
+                ms: performance.now() - started,
+              }),
+            );
+          });
+          req.on('error', reject);
+          req.end();
+        },
+      );
+    }
+
+    beforeEach(() => writeFileSync(path(), Buffer.alloc(size, 1)));
+
+    it.each([
+      [
+        'overwritten in place',
+        () => {
+          const fd = openSync(path(), 'r+');
+          writeSync(fd, Buffer.alloc(size, 2), 0, size, 0);
+          closeSync(fd);
+        },
+      ],
+      ['cut short in place', () => truncateSync(path(), 1 << 20)],
+    ])('%s: ends the answer short at once, with none of the new bytes', async (_, change) => {
+      const res = await downloadAcross(change);
+      expect(res).toMatchObject({ status: 200, length: size, complete: false });
+      expect(res.body.length).toBeLessThan(size);
+      expect(res.body.every((b) => b === 1)).toBe(true);
+      expect(res.ms).toBeLessThan(5000);
+    });
+
+    it('replaced by a rename: sends the old file whole, and the new one under a new tag', async () => {
+      const before = await rawGet(port, video, { range: 'bytes=0-0' });
+      const res = await downloadAcross(() => {
+        writeFileSync(`${path()}.new`, Buffer.alloc(size, 3));
+        renameSync(`${path()}.new`, path());
+      });
+      expect(res).toMatchObject({ status: 200, complete: true });
+      expect(res.body.length === size && res.body.every((b) => b === 1)).toBe(true);
+      const after = await rawGet(port, video, { range: 'bytes=0-0' });
+      expect([after.body[0], after.headers.etag === before.headers.etag]).toEqual([3, false]);
+    });
   });
 
   it('answers HEAD with the headers and no body', async () => {

@@ -1,18 +1,19 @@
 /**
  * The content server: the recordings and the video under /mobileapps/, streamed from the content
- * folder in 1 MiB reads (the stream's 64 KiB default costs most of the throughput on big files).
+ * folder in 256 KiB reads: larger than the stream's 64 KiB default, which costs throughput on big
+ * files, and small enough that a client that stops reading holds little memory.
  */
-import { createReadStream } from 'node:fs';
 import { extname } from 'node:path';
-import { pipeline } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CACHE_CONTROL, replyError } from '../http.js';
-import { fileEtag, ifRangeHolds, notModified, parseRange } from './conditional.js';
+import { failedPrecondition, fileEtag, ifRangeHolds, notModified, parseRange } from './conditional.js';
 import { type FaultTable, throttle } from './faults.js';
-import { resolveContent } from './resolve.js';
+import { FileRangeStream } from './file-stream.js';
+import { openContent } from './resolve.js';
 
 export const CONTENT_PREFIX = '/mobileapps/';
-const CHUNK = 1 << 20;
+const CHUNK = 256 << 10;
 
 const MEDIA_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
@@ -66,65 +67,77 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
       .send(`<!doctype html><title>${fault.status}</title><h1>Error ${fault.status}</h1>\n`);
   }
 
-  const found = await resolveContent(options.root, rawPath.slice(CONTENT_PREFIX.length));
+  const found = await openContent(options.root, rawPath.slice(CONTENT_PREFIX.length));
   if (!found.ok) return replyError(reply, found.status, found.error);
-  const { path, stats } = found;
-  const etag = fileEtag(stats);
-  const lastModified = stats.mtime.toUTCString();
-  reply
-    .header('Accept-Ranges', 'bytes')
-    .header('ETag', etag)
-    .header('Last-Modified', lastModified)
-    .header('Cache-Control', CACHE_CONTROL);
+  const { path, file, stats } = found;
+  let streaming = false;
+  try {
+    const etag = fileEtag(stats);
+    const lastModified = stats.mtime.toUTCString();
+    reply
+      .header('Accept-Ranges', 'bytes')
+      .header('ETag', etag)
+      .header('Last-Modified', lastModified)
+      .header('Cache-Control', CACHE_CONTROL);
 
-  const h = request.headers;
-  if (notModified(h, etag, stats)) return reply.code(304).send();
+    const h = request.headers;
+    const failed = failedPrecondition(h, etag, stats);
+    if (failed) return replyError(reply, 412, `precondition failed: ${failed}`);
+    if (notModified(h, etag, stats)) return reply.code(304).send();
 
-  const size = stats.size;
-  const ifRange = h['if-range'];
-  const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified)
-    ? parseRange(h.range, size)
-    : ({ kind: 'full' } as const);
-  if (range.kind === 'unsatisfiable') {
-    reply.header('Content-Range', `bytes */${size}`);
-    return replyError(reply, 416, `range not satisfiable: the file has ${size} bytes`);
+    const size = stats.size;
+    const ifRange = h['if-range'];
+    const range = ifRangeHolds(typeof ifRange === 'string' ? ifRange : undefined, etag, lastModified)
+      ? parseRange(h.range, size)
+      : ({ kind: 'full' } as const);
+    if (range.kind === 'unsatisfiable') {
+      reply.header('Content-Range', `bytes */${size}`);
+      return replyError(reply, 416, `range not satisfiable: the file has ${size} bytes`);
+    }
+    const start = range.kind === 'partial' ? range.start : 0;
+    const end = range.kind === 'partial' ? range.end : size - 1;
+    const length = size === 0 ? 0 : end - start + 1;
+    const status = range.kind === 'partial' ? 206 : 200;
+    if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
+    reply.code(status).header('Content-Type', mediaType(path)).header('Content-Length', String(length));
+
+    if (request.method === 'HEAD' || length === 0) return reply.send();
+
+    if (fault?.mode === 'truncate') {
+      streaming = true;
+      return sendTruncated(
+        reply,
+        new FileRangeStream(file, path, stats, start, Math.min(end, start + fault.afterBytes - 1), CHUNK),
+        fault.afterBytes,
+      );
+    }
+    if (fault?.mode === 'slow') {
+      const slice = Math.max(1, Math.floor(fault.bytesPerSecond / 10));
+      const slow = throttle(fault.bytesPerSecond);
+      streaming = true;
+      pipeline(new FileRangeStream(file, path, stats, start, end, slice), slow, () => {});
+      return reply.send(slow);
+    }
+    streaming = true;
+    return reply.send(new FileRangeStream(file, path, stats, start, end, CHUNK));
+  } finally {
+    // Otherwise the stream owns the handle and closes it when it ends.
+    if (!streaming) await file.close();
   }
-  const start = range.kind === 'partial' ? range.start : 0;
-  const end = range.kind === 'partial' ? range.end : size - 1;
-  const length = size === 0 ? 0 : end - start + 1;
-  const status = range.kind === 'partial' ? 206 : 200;
-  if (range.kind === 'partial') reply.header('Content-Range', `bytes ${start}-${end}/${size}`);
-  reply.code(status).header('Content-Type', mediaType(path)).header('Content-Length', String(length));
-
-  if (request.method === 'HEAD' || length === 0) return reply.send();
-
-  if (fault?.mode === 'truncate') return sendTruncated(reply, path, start, end, fault.afterBytes);
-  const file = createReadStream(path, {
-    start,
-    end,
-    highWaterMark: fault?.mode === 'slow' ? Math.max(1, Math.floor(fault.bytesPerSecond / 10)) : CHUNK,
-  });
-  if (fault?.mode === 'slow') {
-    const slow = throttle(fault.bytesPerSecond);
-    pipeline(file, slow, () => {});
-    return reply.send(slow);
-  }
-  return reply.send(file);
 }
 
 /** Sends the promised Content-Length's headers, then only `afterBytes` bytes, then closes the connection. */
-function sendTruncated(reply: FastifyReply, path: string, start: number, end: number, afterBytes: number) {
+function sendTruncated(reply: FastifyReply, file: Readable, afterBytes: number) {
   reply.hijack();
   const res = reply.raw;
   res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
-  const last = Math.min(end, start + afterBytes - 1);
   const cut = () => res.socket?.end();
-  if (last < start) {
+  if (afterBytes <= 0) {
+    file.destroy();
     res.flushHeaders();
     cut();
     return;
   }
-  const file = createReadStream(path, { start, end: last, highWaterMark: CHUNK });
   file.on('error', () => res.destroy());
   file.on('end', cut);
   file.pipe(res, { end: false });
