@@ -12,7 +12,7 @@ import type { SkyResult, SkyTask } from './worker.js';
 export interface SkyPoolOptions {
   /** Threads (default: the cores less one, shared among the service's processes). */
   threads?: number;
-  /** Tasks that may wait for a thread (default 256). */
+  /** Tasks that may wait for a thread (default 256, at least 1). */
   queue?: number;
 }
 
@@ -39,7 +39,7 @@ export class SkyPool {
 
   constructor(options: SkyPoolOptions = {}) {
     this.threads = options.threads ?? defaultThreads();
-    this.queue = options.queue ?? 256;
+    this.queue = Math.max(1, options.queue ?? 256);
     this.pool = new Piscina({
       filename: WORKER,
       minThreads: 1,
@@ -59,14 +59,16 @@ export class SkyPool {
       .run(task)
       .catch((err: Error) => {
         // Piscina's own limit, should its count and ours ever differ.
-        throw /queue is at limit/i.test(err.message) ? new SkyQueueFull() : err;
+        throw /queue is at limit|no task queue available/i.test(err.message) ? new SkyQueueFull() : err;
       })
       .finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy();
+  /** Once the answers under way are computed: a stop lets the requests in flight finish. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.inFlight.values()]);
+    await this.pool.destroy();
   }
 }

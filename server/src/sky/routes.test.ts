@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
 import { skyRoutes } from './routes.js';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
@@ -230,5 +231,51 @@ describe('any path', () => {
       }),
       { numRuns: 30 },
     );
+  });
+});
+
+describe('uncached answers under load', () => {
+  // One thread and room for one task waiting: a handful of new places fills the pool.
+  let busy: FastifyInstance;
+  beforeAll(async () => {
+    busy = await buildApp({ sky: { threads: 1, queue: 1 } });
+    await busy.ready();
+  }, 180_000);
+  afterAll(() => busy?.close());
+
+  const month = (lat: number, year = 2027) => `/node/moonphase/${KOLKATA}/${lat}/80.27/${year}/3`;
+
+  it('refuse with 503 when the queue is full, while the place search still answers', async () => {
+    const finished: string[] = [];
+    const moons = Array.from({ length: 12 }, (_, i) =>
+      busy.inject(month(10 + i)).then((res) => {
+        finished.push('moon');
+        return res;
+      }),
+    );
+    const search = busy.inject('/node/geo/paris').then((res) => {
+      finished.push('search');
+      return res;
+    });
+    const answers = await Promise.all(moons);
+    expect((await search).json()[0].City).toBe('Paris');
+    // Answered before the computations that were let in: not queued behind them.
+    expect(finished.indexOf('search')).toBeLessThan(finished.lastIndexOf('moon'));
+    const statuses = answers.map((r) => r.statusCode);
+    const refusedAt = statuses.indexOf(503);
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+    const refused = answers[refusedAt];
+    expect(refused?.headers['retry-after']).toBe('1');
+    expect(refused?.headers['cache-control']).toBe('no-store');
+    expect(typeof refused?.json().error).toBe('string');
+    // A refusal is not kept: the same path is computed once the pool has room.
+    expect((await busy.inject(month(10 + refusedAt))).statusCode).toBe(200);
+  });
+
+  it('compute identical requests in flight once', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => busy.inject(month(45, 2028))));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(10).fill(200));
+    expect(new Set(answers.map((r) => r.body)).size).toBe(1);
   });
 });
