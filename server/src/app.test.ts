@@ -1,7 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -18,9 +28,25 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'Orvanta'));
   writeFileSync(join(dir, 'Orvanta', 'gayatri.mp3'), body);
   const web = join(dir, 'web');
+  const outside = join(dir, 'outside');
   mkdirSync(web);
+  mkdirSync(outside);
+  mkdirSync(join(web, 'build'));
+  mkdirSync(join(web, '.git'));
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
-  app = await buildApp({ contentRoot: dir, webRoot: web, testMode: true });
+  writeFileSync(join(web, 'build', 'app.js'), 'export {};');
+  writeFileSync(join(web, '.env'), 'secret');
+  writeFileSync(join(web, '.git', 'config'), 'secret');
+  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  symlinkSync(join(outside, 'secret.txt'), join(web, 'leak.txt'));
+  symlinkSync(outside, join(web, 'elsewhere'));
+  symlinkSync(join(web, 'build', 'app.js'), join(web, 'alias.js'));
+  app = await buildApp({
+    contentRoot: dir,
+    webRoot: web,
+    testMode: true,
+    webOrigins: ['https://app.example'],
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as { port: number }).port;
 }, 180_000);
@@ -104,30 +130,55 @@ describe('place search route', () => {
 });
 
 describe('the web build and CORS', () => {
-  it('serves index.html at /', async () => {
-    const res = await app.inject('/');
+  it.each([
+    ['/', 'app'],
+    ['/index.html', 'app'],
+    ['/build/app.js', 'export'],
+    ['/alias.js', 'export'],
+    ['/?x=1', 'app'],
+  ])('serves %s', async (url, text) => {
+    const res = await app.inject(url);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('<title>app</title>');
+    expect(res.body).toContain(text);
+  });
+
+  it.each([
+    '/leak.txt',
+    '/elsewhere/secret.txt',
+    '/elsewhere/',
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/build/.hidden',
+    '/build/missing.js',
+  ])('refuses %s with a JSON 404', async (url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.body).not.toContain('secret');
   });
 
   it.each([
     ['capacitor://localhost', true],
     ['http://localhost', true],
     ['https://localhost', true],
-    ['http://localhost:5173', true],
+    ['https://app.example', true],
+    ['http://localhost:5173', false],
+    ['https://app.example:8443', false],
     ['http://localhost.evil.example', false],
     ['https://evil.example', false],
+    ['null', false],
   ])('origin %s allowed: %s', async (origin, allowed) => {
     const res = await app.inject({ url: '/node/geo/paris', headers: { origin } });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
-  it('allows the same origin, and answers a preflight', async () => {
+  it('takes no origin from the Host header, and answers a preflight', async () => {
     const same = await app.inject({
       url: '/node/geo/paris',
-      headers: { origin: 'http://127.0.0.1:9', host: '127.0.0.1:9' },
+      headers: { origin: 'https://evil.example', host: 'evil.example' },
     });
-    expect(same.headers['access-control-allow-origin']).toBe('http://127.0.0.1:9');
+    expect(same.headers['access-control-allow-origin']).toBeUndefined();
     const pre = await app.inject({
       method: 'OPTIONS',
       url: file,
@@ -281,4 +332,187 @@ describe('any path', () => {
       { numRuns: 400 },
     );
   }, 60_000);
+});
+
+/** One request written as is on a fresh connection; the answer's status line, headers and body size. */
+function rawRequest(text: string): Promise<{ status: number; head: string; bodyBytes: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, split).toString('latin1');
+      resolve({ status: Number(head.split(' ')[1]), head, bodyBytes: all.length - split - 4 });
+    });
+  });
+}
+
+describe('every answer', () => {
+  const b64 = Buffer.from('Asia/Kolkata').toString('base64');
+  it.each([
+    ['a place search', '/node/geo/paris', 200],
+    ['a bad place search', `/node/geo/${'a'.repeat(101)}`, 400],
+    ['horas', `/node/newpanchangam/${b64}/13.08/80.27/2026-12-23T07:00:00`, 200],
+    ['moon phases', `/node/moonphase/${b64}/13.08/80.27/2026/12`, 200],
+    ['a content file', file, 200],
+    ['a range', { url: file, headers: { range: 'bytes=0-9' } }, 206],
+    ['a range past the end', { url: file, headers: { range: 'bytes=5000-' } }, 416],
+    ['a failed precondition', { url: file, headers: { 'if-match': '"other"' } }, 412],
+    ['a missing file', '/mobileapps/none.mp3', 404],
+    ['the web build', '/', 200],
+    ['an unknown path', '/node/none', 404],
+    ['a malformed path', '/node/%zz', 400],
+    [
+      'a preflight',
+      {
+        method: 'OPTIONS',
+        url: file,
+        headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+      },
+      204,
+    ],
+  ] as const)('carries the safe headers: %s', async (_, req, status) => {
+    const res = await app.inject(req);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['a content file', `GET http://cdn.example${file} HTTP/1.1`, 200, 3000],
+    ['a content file with a port and a query', `GET http://cdn.example:8080${file}?v=2 HTTP/1.1`, 200, 3000],
+    ['a place search', 'GET https://cdn.example/node/geo/paris HTTP/1.1', 200, undefined],
+    ['the web build', 'GET http://cdn.example/ HTTP/1.1', 200, undefined],
+    ['a host without a path', 'GET http://cdn.example HTTP/1.1', 200, undefined],
+  ])('in absolute form is served as in origin form: %s', async (_, line, status, bytes) => {
+    const res = await rawRequest(`${line}\r\nHost: cdn.example\r\nConnection: close\r\n\r\n`);
+    expect(res.status).toBe(status);
+    if (bytes !== undefined) expect(res.bodyBytes).toBe(bytes);
+  });
+});
+
+describe('connections', () => {
+  let small: FastifyInstance;
+  let smallPort: number;
+  const big = '/mobileapps/big.mp4';
+  beforeAll(async () => {
+    writeFileSync(join(dir, 'big.mp4'), Buffer.alloc(32 << 20, 5));
+    small = await buildApp({ contentRoot: dir, idleTimeoutMs: 400, maxConnections: 3 });
+    await small.listen({ port: 0, host: '127.0.0.1' });
+    smallPort = (small.server.address() as { port: number }).port;
+  });
+  afterAll(() => small?.close());
+
+  /** How many times this process holds the big file open. */
+  const openFiles = () =>
+    readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`).endsWith('big.mp4');
+      } catch {
+        return false;
+      }
+    }).length;
+  const connections = () => new Promise<number>((r) => small.server.getConnections((_, n) => r(n)));
+  const closed = (socket: ReturnType<typeof connect>) =>
+    new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+  it('closes a client that stops reading, and lets go of its file', async () => {
+    const socket = connect(smallPort, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(`GET ${big} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    // Read the first bytes, then nothing more.
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.pause();
+    expect(openFiles()).toBe(1);
+    const started = performance.now();
+    // A paused client sees no end; the service's side of the connection is what must go.
+    await expect.poll(connections, { timeout: 3000, interval: 20 }).toBe(0);
+    expect(performance.now() - started).toBeGreaterThan(300);
+    await expect.poll(openFiles, { timeout: 2000 }).toBe(0);
+    socket.destroy();
+  });
+
+  it('closes a connection that sends no request', async () => {
+    const socket = connect(smallPort, '127.0.0.1');
+    await closed(socket);
+    expect(socket.bytesRead).toBe(0);
+  });
+
+  it('closes connections past the limit at once', async () => {
+    const held = Array.from({ length: 3 }, () => connect(smallPort, '127.0.0.1'));
+    await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+    await expect.poll(connections).toBe(3);
+    const extra = connect(smallPort, '127.0.0.1');
+    extra.on('error', () => {});
+    const started = performance.now();
+    await closed(extra);
+    expect(performance.now() - started).toBeLessThan(300);
+    for (const s of held) s.destroy();
+  });
+});
+
+describe('the log', () => {
+  let logged: string[];
+  let logApp: FastifyInstance;
+  beforeAll(async () => {
+    logged = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        logged.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    logApp = await buildApp({ contentRoot: dir, logLevel: 'info', logStream: stream });
+    logApp.get('/fails', async () => {
+      throw new Error('the disk is on fire');
+    });
+    logApp.get('/no-handles', async () => {
+      throw Object.assign(new Error('EMFILE: too many open files'), { code: 'EMFILE' });
+    });
+  });
+  afterAll(() => logApp?.close());
+  const lines = () => logged.map((l) => JSON.parse(l));
+
+  it('has one line per answer with its request id, status and time', async () => {
+    logged.length = 0;
+    await logApp.inject('/node/geo/paris');
+    await logApp.inject('/node/none');
+    expect(lines()).toMatchObject([
+      { level: 30, reqId: expect.any(String), url: '/node/geo/paris', status: 200, ms: expect.any(Number) },
+      { level: 30, url: '/node/none', status: 404 },
+    ]);
+  });
+
+  it('names the error of every server error beside its request id, and answers JSON', async () => {
+    logged.length = 0;
+    const fails = await logApp.inject('/fails');
+    expect([fails.statusCode, fails.json().error]).toEqual([500, 'internal error']);
+    const noHandles = await logApp.inject('/no-handles');
+    expect(noHandles.statusCode).toBe(503);
+    expect(noHandles.headers['retry-after']).toBe('1');
+    expect(noHandles.json().error).toMatch(/file handles/);
+    const [failLine, failAnswer, handlesLine, handlesAnswer] = lines();
+    expect(failLine).toMatchObject({ level: 50, err: { message: 'the disk is on fire' } });
+    expect(failAnswer).toMatchObject({ reqId: failLine.reqId, status: 500 });
+    expect(handlesLine).toMatchObject({ level: 50, err: { code: 'EMFILE' } });
+    expect(handlesAnswer).toMatchObject({ reqId: handlesLine.reqId, status: 503, error: /file handles/ });
+    expect(failLine.reqId).not.toBe(handlesLine.reqId);
+  });
+
+  it('is silent when told', async () => {
+    const quiet: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        quiet.push(String(chunk));
+        done();
+      },
+    });
+    const silent = await buildApp({ contentRoot: dir, logLevel: 'silent', logStream: stream });
+    await silent.inject('/node/geo/paris');
+    await silent.close();
+    expect(quiet).toEqual([]);
+  });
 });

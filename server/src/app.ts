@@ -1,19 +1,20 @@
 import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { FaultTable, parseFault, registerFaultHooks } from './content/faults.js';
+import { resolveWeb } from './content/resolve.js';
 import { contentRoutes } from './content/routes.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
 import { loadGeoIndex } from './geo/snapshot.js';
+import { JSON_TYPE, replyBusy, replyError, serverErrors } from './http.js';
+import type { LogLevel } from './settings.js';
+import type { SkyPoolOptions } from './sky/pool.js';
 import { skyRoutes } from './sky/routes.js';
+import { prepareStop } from './stop.js';
 
 export interface AppOptions {
   /** The app's web build, served at "/". */
@@ -22,22 +23,24 @@ export interface AppOptions {
   contentRoot?: string;
   /** Enables the fault switch and the request counts under "/__test/" (never in a normal start). */
   testMode?: boolean;
-  /** Fastify's request log (off by default; server errors are written to stderr either way). */
-  logger?: boolean;
+  /** Fastify's log level (default "silent"; the service's start sets "info"). */
+  logLevel?: LogLevel;
+  /** Where the log goes (default stdout). */
+  logStream?: Writable;
+  /** Origins besides the phone shells' that may call the service from a browser. */
+  webOrigins?: string[];
+  /** A connection that accepts or sends no bytes for this long is closed (default 30 s). */
+  idleTimeoutMs?: number;
+  /** Open connections; more are closed at once (default 2000). */
+  maxConnections?: number;
+  /** The threads that compute uncached sky answers. */
+  sky?: SkyPoolOptions;
 }
 
 export const DEFAULT_CONTENT_ROOT = fileURLToPath(new URL('../content/', import.meta.url));
 
-// The app's own origins (Capacitor's schemes; any port on localhost for development).
-const APP_ORIGIN = /^(?:capacitor:\/\/localhost|https?:\/\/localhost(?::\d{1,5})?)$/;
-
-function corsAllowed(request: FastifyRequest): boolean {
-  const origin = request.headers.origin;
-  if (!origin) return false;
-  if (APP_ORIGIN.test(origin)) return true;
-  const host = request.headers.host;
-  return !!host && (origin === `http://${host}` || origin === `https://${host}`);
-}
+// The origins of the app in its phone shells: iOS's own scheme, Android's https (or http) localhost.
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 let sharedIndex: Promise<GeoIndex> | undefined;
 
@@ -50,26 +53,82 @@ export function geoIndex(): Promise<GeoIndex> {
   return sharedIndex;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** A request line's target in origin form: `GET http://host/path` as `GET /path`. */
+export function originForm(url: string): string {
+  if (url.startsWith('/')) return url;
+  const m = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  if (!m) return url;
+  const rest = url.slice(m[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE']);
+
+/** Headers that every answer carries. */
+function safeHeaders(reply: FastifyReply) {
+  reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+}
 
 /** The reference service, ready to listen. */
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const index = await geoIndex();
+  const idleTimeout = options.idleTimeoutMs ?? 30_000;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: {
+      level: options.logLevel ?? 'silent',
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // One line per answer, below, instead of one as the request comes and one as it goes.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A client that takes no bytes (or sends none) for this long loses its connection, and with
+    // it the buffers and the file that its answer held.
+    connectionTimeout: idleTimeout,
+    requestTimeout: idleTimeout,
+    // The stop answers 503 itself, with the headers that every answer carries.
+    return503OnClosing: false,
+    rewriteUrl: (req) => originForm(req.url ?? '/'),
     // Room for a 100-character text in any script, percent-encoded (up to 12 bytes a character).
     routerOptions: { maxParamLength: MAX_QUERY_LENGTH * 12 },
     // A malformed percent-encoding in the path, among others.
     frameworkErrors: (error, _request, reply) => {
+      safeHeaders(reply as FastifyReply);
       (reply as FastifyReply).code(400).type(JSON_TYPE).send({ error: error.message });
     },
   });
+  app.server.maxConnections = options.maxConnections ?? 2000;
+  // One line a minute at most: a flood of connections must not become a flood of log lines.
+  let dropped = 0;
+  let droppedSince = Number.NEGATIVE_INFINITY;
+  app.server.on('drop', () => {
+    dropped++;
+    const now = performance.now();
+    if (now - droppedSince < 60_000) return;
+    app.log.warn({ dropped }, 'connections refused: MAX_CONNECTIONS reached');
+    dropped = 0;
+    droppedSince = now;
+  });
+
+  app.addHook('onRequest', (_request, reply, done) => {
+    safeHeaders(reply);
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    const line = { method: request.method, url: request.url, status, ms: Math.round(reply.elapsedTime) };
+    if (status < 500) request.log.info(line, 'answered');
+    else request.log.warn({ ...line, error: serverErrors.get(reply) ?? 'internal error' }, 'answered');
+    done();
+  });
+  prepareStop(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.code && OUT_OF_HANDLES.has(error.code)) {
+      request.log.error({ err: error }, 'out of file handles');
+      return replyBusy(reply, 'the service is short of file handles; try again shortly');
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    // Not the client's fault: always worth a line, logger or not.
-    if (status === 500) console.error(`${request.method} ${request.url}:`, error);
+    if (status === 500) request.log.error({ err: error }, 'internal error');
     reply
       .code(status)
       .type(JSON_TYPE)
@@ -79,14 +138,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
   });
 
+  const origins = new Set([...SHELL_ORIGINS, ...(options.webOrigins ?? [])]);
   await app.register(fastifyCors, {
-    delegator: (request, done) =>
-      done(null, {
-        origin: corsAllowed(request),
-        methods: ['GET', 'HEAD'],
-        exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
-        maxAge: 86400,
-      }),
+    origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'HEAD'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    maxAge: 86400,
   });
 
   let faults: FaultTable | undefined;
@@ -97,10 +154,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   await app.register(geoRoutes, { index });
-  await app.register(skyRoutes);
+  await app.register(skyRoutes, { pool: options.sky });
   await app.register(contentRoutes, { root: resolve(options.contentRoot ?? DEFAULT_CONTENT_ROOT), faults });
   if (options.webRoot) {
-    await app.register(fastifyStatic, { root: resolve(options.webRoot), prefix: '/' });
+    const root = resolve(options.webRoot);
+    await app.register(async (web) => {
+      // The same rules as the content folder's: nothing outside the folder, no dot files.
+      web.addHook('onRequest', async (request, reply) => {
+        const found = await resolveWeb(root, request.url.split('?')[0]);
+        if (!found.ok) return replyError(reply, found.status, found.error);
+      });
+      await web.register(fastifyStatic, { root, prefix: '/', dotfiles: 'deny' });
+    });
   }
   return app;
 }

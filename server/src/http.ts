@@ -49,24 +49,16 @@ export function replyError(reply: FastifyReply, status: 400 | 404 | 405 | 412 | 
   return reply.code(status).type(JSON_TYPE).send({ error });
 }
 
+/** Why a request got a 5xx, for its log line. */
+export const serverErrors = new WeakMap<FastifyReply, string>();
+
 /** 503: the service cannot take this request now (busy, short of file handles, stopping). */
 export function replyBusy(reply: FastifyReply, error: string, retryAfterSeconds = 1) {
+  serverErrors.set(reply, error);
   return reply
     .code(503)
     .header('Retry-After', String(retryAfterSeconds))
     .header('Cache-Control', 'no-store')
     .type(JSON_TYPE)
     .send({ error });
-}
-
-/**
- * The request's path without its query, also for an absolute-form request line
- * (`GET http://host/path`, as proxies send them).
- */
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  if (path.startsWith('/')) return path;
-  const m = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path);
-  return m ? path.slice(m[0].length) || '/' : path;
 }

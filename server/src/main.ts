@@ -1,30 +1,31 @@
 /**
- * Starts the reference service. PORT (8100), HOST (127.0.0.1: loopback unless told otherwise),
- * WEB_ROOT (the app's web build; ../dist beside this package when present), CONTENT_ROOT
- * (server/content/) and WORKERS (1: one process; n: n processes sharing the port).
+ * Starts the reference service with the settings of server/README.md (PORT, HOST, WORKERS,
+ * WEB_ROOT, CONTENT_ROOT, LOG_LEVEL, …), each checked first: a bad one is named and the service
+ * exits with 1. With WORKERS above 1, this process (the primary) starts that many workers sharing
+ * the port, replaces one that dies, and on a stop signal has them all stop cleanly.
  */
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { loadGeoIndex } from './geo/snapshot.js';
+import { readSettings } from './settings.js';
+import { defaultThreads } from './sky/pool.js';
+import { stopApp } from './stop.js';
 
-const port = Number(process.env.PORT || 8100);
-const host = process.env.HOST || '127.0.0.1';
-const workers = Math.max(1, Math.floor(Number(process.env.WORKERS || 1)) || 1);
 const defaultWeb = fileURLToPath(new URL('../../dist/', import.meta.url));
-const webRoot = process.env.WEB_ROOT || (existsSync(defaultWeb) ? defaultWeb : undefined);
-const contentRoot = process.env.CONTENT_ROOT || undefined;
+const read = readSettings(process.env, existsSync(defaultWeb) ? defaultWeb : undefined);
+if (Array.isArray(read)) {
+  for (const problem of read) console.error(problem);
+  process.exit(1);
+}
+const settings = read;
+const { port, host, workers } = settings;
 
 function shownAddress(listening: number): string {
   const h =
     host === '127.0.0.1' || host === '::1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   return `http://${h.includes(':') ? `[${h}]` : h}:${listening}/`;
-}
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
-  process.exit(2);
 }
 
 if (workers > 1 && cluster.isPrimary) {
@@ -43,7 +44,11 @@ if (workers > 1 && cluster.isPrimary) {
     if (stopping) return;
     stopping = true;
     process.exitCode = code;
+    // Each worker drains as a single process would; one that does not end in time is killed.
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+    }, settings.drainTimeoutMs + 5000).unref();
   };
   cluster.on('exit', (worker, code) => {
     if (!stopping && !ready.has(worker)) {
@@ -59,19 +64,25 @@ if (workers > 1 && cluster.isPrimary) {
   process.on('SIGINT', () => stop());
   process.on('SIGTERM', () => stop());
 } else {
-  // Requests are logged only with LOG=1.
-  const app = await buildApp({ webRoot, contentRoot, logger: process.env.LOG === '1' });
-  let closing = false;
+  const app = await buildApp({
+    webRoot: settings.webRoot,
+    contentRoot: settings.contentRoot,
+    logLevel: settings.logLevel,
+    webOrigins: settings.webOrigins,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    maxConnections: settings.maxConnections,
+    sky: { threads: settings.skyThreads ?? defaultThreads(workers), queue: settings.skyQueue },
+  });
+  let stopping = false;
   const stop = async () => {
-    if (closing) return;
-    closing = true;
-    // A long download must not hold the stop for ever.
-    setTimeout(() => process.exit(0), 5000).unref();
+    if (stopping) return;
+    stopping = true;
     try {
-      await app.close();
-    } finally {
-      process.exit(0);
+      await stopApp(app, settings.drainTimeoutMs);
+    } catch (err) {
+      app.log.error({ err }, 'stopping');
     }
+    process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
