@@ -34,8 +34,13 @@ export default function setup(project: TestProject): () => void {
     });
   } catch (err) {
     rmSync(webRoot, { recursive: true, force: true });
+    rmSync(`${webRoot}-maps`, { recursive: true, force: true });
     throw err;
   }
   project.provide('webRoot', webRoot);
-  return () => rmSync(webRoot, { recursive: true, force: true });
+  return () => {
+    rmSync(webRoot, { recursive: true, force: true });
+    // The build's source maps, which it keeps beside itself.
+    rmSync(`${webRoot}-maps`, { recursive: true, force: true });
+  };
 }
