@@ -4,7 +4,7 @@
  * written over or cut short in place) ends the stream with an error, so that the answer ends short
  * of its Content-Length and the client's length check fails.
  */
-import type { Stats } from 'node:fs';
+import { fstatSync, read, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 
@@ -37,26 +37,19 @@ export class FileRangeStream extends Readable {
       this.push(null);
       return;
     }
-    this.readChunk(want).then(
-      (buf) => {
-        if (buf) {
-          this.position += buf.length;
-          this.push(buf);
-        }
-      },
-      (err) => this.destroy(err),
-    );
-  }
-
-  private async readChunk(want: number): Promise<Buffer | null> {
     const buf = Buffer.allocUnsafe(want);
-    const { bytesRead } = await this.file.read(buf, 0, want, this.position);
-    const now = await this.file.stat();
-    if (bytesRead !== want || now.size !== this.stats.size || now.mtimeMs !== this.stats.mtimeMs) {
-      this.destroy(new FileChanged(this.path));
-      return null;
-    }
-    return buf;
+    // The callback form: the promise one costs a good part of the throughput at this chunk size.
+    read(this.file.fd, buf, 0, want, this.position, (err, bytesRead) => {
+      if (err) return this.destroy(err);
+      if (this.destroyed) return;
+      // fstat reads the inode only, without waiting on the disk: done at once, it saves the trip
+      // through the thread pool that an asynchronous one costs on every chunk.
+      const now = fstatSync(this.file.fd);
+      if (bytesRead !== want || now.size !== this.stats.size || now.mtimeMs !== this.stats.mtimeMs)
+        return this.destroy(new FileChanged(this.path));
+      this.position += want;
+      this.push(buf);
+    });
   }
 
   override _destroy(err: Error | null, done: (err?: Error | null) => void) {

@@ -1,7 +1,8 @@
 /**
  * The content server: the recordings and the video under /mobileapps/, streamed from the content
- * folder in 256 KiB reads: larger than the stream's 64 KiB default, which costs throughput on big
- * files, and small enough that a client that stops reading holds little memory.
+ * folder in 128 KiB reads: about twice the throughput of the stream's 64 KiB default on big files,
+ * and a client that stops reading holds two of them at most (one read ahead, one on its socket),
+ * so that hundreds of stalled downloads cost tens of MB.
  */
 import { extname } from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
@@ -13,7 +14,7 @@ import { FileRangeStream } from './file-stream.js';
 import { openContent } from './resolve.js';
 
 export const CONTENT_PREFIX = '/mobileapps/';
-const CHUNK = 256 << 10;
+const CHUNK = 128 << 10;
 
 const MEDIA_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
