@@ -10,7 +10,7 @@ import { Piscina } from 'piscina';
 import type { SkyResult, SkyTask } from './worker.js';
 
 export interface SkyPoolOptions {
-  /** Threads (default: the cores less one, shared among the service's processes). */
+  /** Threads (default: half the cores, shared among the service's processes). */
   threads?: number;
   /** Tasks that may wait for a thread (default 256, at least 1). */
   queue?: number;
@@ -23,8 +23,12 @@ export class SkyQueueFull extends Error {
   }
 }
 
+/**
+ * Half the cores, shared among the service's processes: the rest stay free for the event loops and
+ * the network. On a busy machine, threads on every core gave no more answers and a slower search.
+ */
 export function defaultThreads(processes = 1): number {
-  return Math.max(1, Math.floor((availableParallelism() - 1) / Math.max(1, processes)));
+  return Math.max(1, Math.floor(availableParallelism() / 2 / Math.max(1, processes)));
 }
 
 // Built, the thread runs the compiled worker; from the sources, a loader compiles them first.
