@@ -95,6 +95,11 @@ describe('place search route', () => {
       headers: { 'if-none-match': String(res.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+    // The tag follows the answer: the same places under another spelling, other places another tag.
+    const spelt = await app.inject('/node/geo/sao%20pau');
+    expect([spelt.body === res.body, spelt.headers.etag === res.headers.etag]).toEqual([true, true]);
+    const other = await app.inject('/node/geo/sao%20paulo%20de');
+    expect([other.body === res.body, other.headers.etag === res.headers.etag]).toEqual([false, false]);
   });
 
   it.each([

@@ -2,6 +2,7 @@
  * The place search over a loaded snapshot: the folded text is looked up by binary search in the
  * sorted names; a prefix shared by many names has its answer ready in the snapshot.
  */
+import { hash } from 'node:crypto';
 import { bestOf } from './build.js';
 import { foldText } from './fold.js';
 import { decodeSnapshot } from './snapshot-format.js';
@@ -12,6 +13,8 @@ export const MAX_QUERY_LENGTH = 100;
 export class GeoIndex {
   readonly places: number;
   readonly source: string;
+  /** A digest of the snapshot's bytes, which with a list of places fixes an answer's bytes. */
+  private readonly digest: string;
   private readonly placeBlob: Buffer;
   private readonly placeOffsets: Uint32Array;
   private readonly labelIds: Uint32Array;
@@ -26,6 +29,7 @@ export class GeoIndex {
     const s = decodeSnapshot(data);
     if (!s) throw new Error('place index: not a snapshot of this version');
     this.source = s.header.source;
+    this.digest = hash('sha1', data, 'base64url');
     this.places = s.header.places;
     this.entries = s.header.entries;
     this.placeBlob = s.bytes('placeBlob');
@@ -80,7 +84,20 @@ export class GeoIndex {
 
   /** The answer to a search: a JSON array of the places. */
   searchJson(text: string): string {
+    return this.jsonOf(this.find(text));
+  }
+
+  /**
+   * The answer and its strong tag. The tag is made from the snapshot and the places found, which
+   * fix every byte of the answer: cheaper than hashing the answer itself, and the same.
+   */
+  search(text: string): { json: string; etag: string } {
     const found = this.find(text);
+    const etag = `"${hash('sha1', `${this.digest}|${found.join(',')}`, 'base64url')}"`;
+    return { json: this.jsonOf(found), etag };
+  }
+
+  private jsonOf(found: readonly number[]): string {
     let json = '[';
     for (let i = 0; i < found.length; i++) json += (i > 0 ? ',' : '') + this.placeJson(found[i]);
     return `${json}]`;

@@ -15,7 +15,8 @@ export const geoRoutes: FastifyPluginAsync<{ index: GeoIndex }> = async (app, { 
     // Characters, not UTF-16 units: a Han or emoji text counts as many as it shows.
     let length = 0;
     for (const _ of text) if (++length > MAX_QUERY_LENGTH) return replyError(reply, 400, TOO_LONG);
-    return replyCachedJson(request, reply, index.searchJson(text));
+    const { json, etag } = index.search(text);
+    return replyCachedJson(request, reply, json, etag);
   });
   app.get('/node/geo/', (request, reply) => replyCachedJson(request, reply, EMPTY));
   // What the one-segment route does not take: a text too long for the router, or several segments.
