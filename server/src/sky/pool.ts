@@ -14,6 +14,8 @@ export interface SkyPoolOptions {
   threads?: number;
   /** Tasks that may wait for a thread (default 256, at least 1). */
   queue?: number;
+  /** Told of a thread that failed (one that could not load, out of file handles, say). */
+  onError?: (err: Error) => void;
 }
 
 /** The queue is full: the caller should answer 503 and ask to retry. */
@@ -52,6 +54,8 @@ export class SkyPool {
       // Threads beyond the first stop after a quiet minute.
       idleTimeout: 60_000,
     });
+    // Unheard, a thread's failure would end the process; the tasks it held fail on their own.
+    this.pool.on('error', (err: Error) => options.onError?.(err));
   }
 
   /** The answer of `task`, computed once however many ask for `key` while it is under way. */

@@ -30,7 +30,10 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     // Entries under two keys share one string, so this over-counts: a safe bound.
     sizeCalculation: (entry) => entry.json.length + 64,
   });
-  const pool = new SkyPool(options.pool);
+  const pool = new SkyPool({
+    ...options.pool,
+    onError: (err) => app.log.error({ err }, 'a thread of the sky pool failed'),
+  });
   app.addHook('onClose', () => pool.close());
 
   function answer<Q>(route: SkyTask['kind'], parse: (rest: string) => Parsed<Q>, keyOf: (q: Q) => string) {
