@@ -152,8 +152,11 @@ export function readGazetteer(paths: GazetteerPaths = gazetteerPaths()): PlaceSo
   return raw.map((r) => r.place);
 }
 
-/** A prefix shared by more names than this gets its best list computed ahead. */
-export const SCAN_LIMIT = 192;
+/**
+ * A prefix shared by more names than this gets its best list computed ahead: a search then ranks
+ * at most this many names, which keeps its slowest answers within some microseconds.
+ */
+export const SCAN_LIMIT = 24;
 export const RESULT_LIMIT = 20;
 
 /**

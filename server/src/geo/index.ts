@@ -45,7 +45,11 @@ export class GeoIndex {
     const lists = s.u32('popularLists');
     const listOffsets = s.u32('popularOffsets');
     for (let i = 0; i + 1 < pKeyOffsets.length; i++) {
-      const key = pKeys.toString('latin1', pKeyOffsets[i], pKeyOffsets[i + 1]);
+      const bytes = pKeys.subarray(pKeyOffsets[i], pKeyOffsets[i + 1]);
+      const key = bytes.toString('utf8');
+      // Looked up by the folded text itself. A prefix cut inside a character is no text's whole
+      // bytes, so no search can ask for it.
+      if (Buffer.byteLength(key) !== bytes.length || !Buffer.from(key).equals(bytes)) continue;
       this.popular.set(key, Array.from(lists.subarray(listOffsets[i], listOffsets[i + 1])));
     }
   }
@@ -58,9 +62,9 @@ export class GeoIndex {
   find(text: string): number[] {
     const folded = foldText(text);
     if (!folded) return [];
-    const q = Buffer.from(folded);
-    const ready = this.popular.get(q.toString('latin1'));
+    const ready = this.popular.get(folded);
     if (ready) return ready;
+    const q = Buffer.from(folded);
     const lo = this.lowerBound(q);
     const hi = this.endOfRun(lo, q);
     if (hi === lo) return [];
@@ -103,9 +107,18 @@ export class GeoIndex {
     return `${json}]`;
   }
 
+  // Byte by byte in JavaScript: the texts are short, and a call into Buffer#compare costs more
+  // than the loop.
   private compareAt(i: number, q: Buffer): number {
-    // Buffer#compare compares the receiver's range (the name) with the argument (the query).
-    return this.keyBlob.compare(q, 0, q.length, this.keyOffsets[i], this.keyOffsets[i + 1]);
+    const blob = this.keyBlob;
+    const at = this.keyOffsets[i];
+    const len = this.keyOffsets[i + 1] - at;
+    const n = Math.min(len, q.length);
+    for (let k = 0; k < n; k++) {
+      const d = blob[at + k] - q[k];
+      if (d !== 0) return d;
+    }
+    return len - q.length;
   }
 
   private lowerBound(q: Buffer): number {
@@ -137,8 +150,10 @@ export class GeoIndex {
   }
 
   private startsWith(i: number, q: Buffer): boolean {
+    const blob = this.keyBlob;
     const at = this.keyOffsets[i];
     if (this.keyOffsets[i + 1] - at < q.length) return false;
-    return this.keyBlob.compare(q, 0, q.length, at, at + q.length) === 0;
+    for (let k = 0; k < q.length; k++) if (blob[at + k] !== q[k]) return false;
+    return true;
   }
 }

@@ -3,7 +3,7 @@
  * an 8-byte boundary so that the integer sections load as typed-array views without copying.
  */
 
-export const SNAPSHOT_VERSION = 2;
+export const SNAPSHOT_VERSION = 3;
 const MAGIC = 'GEOIDX1\n';
 
 export interface SnapshotHeader {
