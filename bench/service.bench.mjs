@@ -4,8 +4,8 @@
 //   node bench/service.bench.mjs            (also run by `npm run bench`)
 //
 // Search, in process: p50 and p99 over 10,000 prefixes of 3 to 8 characters cut from real place
-// names (goal: p99 under 50 µs), beside a plain scan of the same places. HTTP: the place search's
-// throughput beside a hello-world route of the same server (goal: at least 0.5 of it). Content: a
+// names (goal: p99 under 30 µs), beside a plain scan of the same places. HTTP: the place search's
+// throughput beside a hello-world route of the same server (goal: at least 0.6 of it). Content: a
 // 200 MB download beside the same file from nginx, "missing" where nginx is not installed (goal:
 // at least 0.6 of nginx; deploy.bench.mjs measures nginx in front of the service). Start: from
 // spawning the service to its first answer (goal: under 1.5 s). Builds the service first; servers listen on 127.0.0.1 only.
@@ -41,26 +41,7 @@ async function main() {
   const { readGazetteer } = await import(join(server, 'dist/geo/build.js'));
   const { foldText } = await import(join(server, 'dist/geo/fold.js'));
 
-  let places = readGazetteer();
-  // The first half warms the service up (compiled code, the places' texts), the second is timed.
-  const drawn = cutPrefixes(places, 20_000);
-  const [warmUp, prefixes] = [drawn.slice(0, 10_000), drawn.slice(10_000)];
-  const sample = prefixes.filter((_, i) => i % 40 === 0);
-  const scanned = timeEach(sample, plainScan(places, foldText));
-  places = null;
-
-  console.log(`\nPlace search in process: ${prefixes.length} prefixes of 3–8 characters`);
-  // In a thread of its own, as in the service: the gazetteer read here would slow its collector.
-  const indexed = await inThread({ job: 'search', warmUp, prefixes });
-  line('index p50', us(indexed.p50), '');
-  line('index p99', us(indexed.p99), `goal < 50 µs ${mark(indexed.p99 < 50e3)}`);
-  line('index max', us(indexed.max), '');
-  line(
-    `plain scan p50 (${sample.length} of the prefixes)`,
-    us(scanned.p50),
-    `${ratio(scanned.p50, indexed.p50)} slower`,
-  );
-  line('plain scan p99', us(scanned.p99), `${ratio(scanned.p99, indexed.p99)} slower`);
+  const prefixes = await searchInProcess(readGazetteer, foldText);
 
   const content = mkdtempSync(join(tmpdir(), 'service-bench-'));
   try {
@@ -69,20 +50,7 @@ async function main() {
     const service = await serviceWithHello(content);
     const { port } = service;
 
-    console.log('\nPlace search over HTTP (keep-alive, 4 client threads × 16 connections)');
-    const geoPaths = prefixes.slice(0, 2000).map((q) => `/node/geo/${encodeURIComponent(q)}`);
-    const rates = { hello: 0, geo: 0 };
-    for (const kind of ['hello', 'geo', 'hello', 'geo']) {
-      const rate = await load(port, kind === 'hello' ? ['/hello'] : geoPaths, 2500);
-      rates[kind] = Math.max(rates[kind], rate);
-    }
-    line('hello-world route', `${Math.round(rates.hello)}/s`, '');
-    const r = rates.geo / rates.hello;
-    line(
-      'place search',
-      `${Math.round(rates.geo)}/s`,
-      `${r.toFixed(2)} of hello-world, goal ≥ 0.5 ${mark(r >= 0.5)}`,
-    );
+    await searchOverHttp(port, prefixes);
 
     console.log('\nA 200 MB download (curl; the two servers in turn, best of 5 each)');
     const other = await otherServer(content);
@@ -117,6 +85,53 @@ async function main() {
     `goal < 1500 ms ${mark(starts[2] < 1500)}`,
   );
   line('resident memory after it', `${Math.round(rss / 1024)} MiB`, '');
+}
+
+/**
+ * Place search in process: p50 and p99 of what the route asks of the index, in a thread of its own
+ * as in the service, beside a plain scan. Returns the timed prefixes.
+ */
+async function searchInProcess(readGazetteer, foldText) {
+  let places = readGazetteer();
+  // The first half warms the service up (compiled code, the places' texts), the second is timed.
+  const drawn = cutPrefixes(places, 20_000);
+  const [warmUp, prefixes] = [drawn.slice(0, 10_000), drawn.slice(10_000)];
+  const sample = prefixes.filter((_, i) => i % 40 === 0);
+  const scanned = timeEach(sample, plainScan(places, foldText));
+  places = null;
+
+  console.log(`\nPlace search in process: ${prefixes.length} prefixes of 3–8 characters`);
+  // In a thread of its own, as in the service: the gazetteer read here would slow its collector.
+  const indexed = await inThread({ job: 'search', warmUp, prefixes });
+  line('index p50', us(indexed.p50), '');
+  line('index p99', us(indexed.p99), `goal < 30 µs ${mark(indexed.p99 < 30e3)}`);
+  line('index max', us(indexed.max), '');
+  line(
+    `plain scan p50 (${sample.length} of the prefixes)`,
+    us(scanned.p50),
+    `${ratio(scanned.p50, indexed.p50)} slower`,
+  );
+  line('plain scan p99', us(scanned.p99), `${ratio(scanned.p99, indexed.p99)} slower`);
+  return prefixes;
+}
+
+/** The place search's throughput over HTTP beside a hello-world route of the same server. */
+async function searchOverHttp(port, prefixes) {
+  // Enough client threads that the clients, which parse answers of some KB, are not the limit.
+  console.log('\nPlace search over HTTP (keep-alive, 8 client threads × 8 connections)');
+  const geoPaths = prefixes.slice(0, 2000).map((q) => `/node/geo/${encodeURIComponent(q)}`);
+  const rates = { hello: 0, geo: 0 };
+  for (const kind of ['hello', 'geo', 'hello', 'geo', 'hello', 'geo']) {
+    const rate = await load(port, kind === 'hello' ? ['/hello'] : geoPaths, 2500, 8, 8);
+    rates[kind] = Math.max(rates[kind], rate);
+  }
+  line('hello-world route', `${Math.round(rates.hello)}/s`, '');
+  const r = rates.geo / rates.hello;
+  line(
+    'place search',
+    `${Math.round(rates.geo)}/s`,
+    `${r.toFixed(2)} of hello-world, goal ≥ 0.6 ${mark(r >= 0.6)}`,
+  );
 }
 
 const us = (ns) => `${(ns / 1000).toFixed(1)} µs`;
@@ -185,31 +200,31 @@ async function searchWorker() {
   const { loadGeoIndex } = await import(join(server, 'dist/geo/snapshot.js'));
   const index = await loadGeoIndex();
   const { warmUp, prefixes } = workerData;
-  for (const q of warmUp) index.searchJson(q);
-  parentPort.postMessage(timeEach(prefixes, (q) => index.searchJson(q)));
+  for (const q of warmUp) index.search(q);
+  parentPort.postMessage(timeEach(prefixes, (q) => index.search(q)));
 }
 
-/** Requests per second from 4 worker threads, each keeping 16 connections busy for `ms`. */
-async function load(port, paths, ms) {
-  const threads = Array.from(
-    { length: 4 },
+/** Requests per second from `threads` worker threads, each keeping `connections` busy for `ms`. */
+async function load(port, paths, ms, threads = 4, connections = 16) {
+  const running = Array.from(
+    { length: threads },
     () =>
       new Promise((res, rej) => {
         const w = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { job: 'load', port, paths, ms },
+          workerData: { job: 'load', port, paths, ms, connections },
         });
         w.once('message', res);
         w.once('error', rej);
       }),
   );
-  const rates = await Promise.all(threads);
+  const rates = await Promise.all(running);
   return rates.reduce((a, b) => a + b, 0);
 }
 
 async function loadWorker() {
   const http = await import('node:http');
-  const { port, paths, ms } = workerData;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const { port, paths, ms, connections } = workerData;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const start = Date.now();
   const end = start + ms;
   let done = 0;
@@ -227,7 +242,7 @@ async function loadWorker() {
       })
       .on('error', () => resolveLoop());
   };
-  await Promise.all(Array.from({ length: 16 }, () => new Promise(one)));
+  await Promise.all(Array.from({ length: connections }, () => new Promise(one)));
   parentPort.postMessage(done / ((Date.now() - start) / 1000));
   agent.destroy();
 }

@@ -1,0 +1,365 @@
+#!/usr/bin/env node
+// The reference service under hostile load, as it runs in production (node server/dist/main.js,
+// one process, loopback only):
+//
+//   node bench/hostile.bench.mjs            (also run by `npm run bench`)
+//
+// 1. The place search's p99 over HTTP while 64 connections ask for moon phases of new places (each
+//    one computed), beside its p99 on an idle service (goal: at most 2×).
+// 2. Memory with 300 clients that ask for a big file and stop reading (goal: under 100 MB above
+//    idle), and how soon the idle limit (shortened to 5 s here) closes them.
+// 3. Downloads on a service short of file handles: 503, never 500.
+// 4. Uncached moon-phase months per second: computed on one thread, as the service once did on its
+//    event loop, and through the service's pool, per thread of the pool.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { line, root } from './common.mjs';
+
+const server = join(root, 'server');
+const ZONE = Buffer.from('Asia/Kolkata').toString('base64');
+const SEARCHES = ['par', 'mumb', 'chen', 'new y', 'lond', 'san', 'ber', 'tok', 'münchen', 'kol'];
+const mark = (ok) => (ok ? '(met)' : '(NOT met)');
+const ms = (x) => `${x.toFixed(2)} ms`;
+const sleep = (t) => new Promise((r) => setTimeout(r, t));
+
+/** A moon-phase path of a place no one asked for before: the answer must be computed. */
+let placeSeq = 0;
+function newPlace() {
+  const n = placeSeq++;
+  const lat = (-60 + ((n * 0.0137) % 120)).toFixed(4);
+  const lon = (-170 + ((n * 0.0291) % 340)).toFixed(4);
+  return `/node/moonphase/${ZONE}/${lat}/${lon}/2030/${1 + (n % 12)}`;
+}
+
+function freePort() {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+function rssMiB(pid) {
+  const kib = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  return kib / 1024;
+}
+
+async function startService(env, openFiles) {
+  const port = await freePort();
+  // With `openFiles`, under that limit of open files (the shell's ulimit).
+  const [cmd, args] = openFiles
+    ? [
+        'sh',
+        ['-c', `ulimit -n ${openFiles} && exec "$0" "$1"`, process.execPath, join(server, 'dist/main.js')],
+      ]
+    : [process.execPath, [join(server, 'dist/main.js')]];
+  const child = spawn(cmd, args, {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (;;) {
+    try {
+      await (await fetch(`http://127.0.0.1:${port}/node/geo/par`)).arrayBuffer();
+      break;
+    } catch {
+      await sleep(20);
+    }
+  }
+  return {
+    port,
+    pid: child.pid,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** One GET on a kept-alive agent; its time in ms and status. */
+function timedGet(port, path, agent) {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    http
+      .get({ host: '127.0.0.1', port, path, agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ ms: performance.now() - t, status: res.statusCode }));
+      })
+      .on('error', reject);
+  });
+}
+
+/** p50 and p99 of place searches, one after another on one kept-alive connection, for `ms`. */
+async function searchLatency(port, forMs) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times = [];
+  const end = performance.now() + forMs;
+  for (let i = 0; performance.now() < end; i++) {
+    times.push(
+      (await timedGet(port, `/node/geo/${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`, agent)).ms,
+    );
+  }
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99), n: times.length };
+}
+
+/** In a thread: `connections` connections asking for new moon phases until told to stop. */
+async function moonLoadWorker() {
+  const { port, connections, offset } = workerData;
+  placeSeq = offset;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  let stop = false;
+  const counts = { ok: 0, busy: 0, other: 0 };
+  parentPort.on('message', () => {
+    stop = true;
+  });
+  const one = async () => {
+    while (!stop) {
+      const { status } = await timedGet(port, newPlace(), agent).catch(() => ({ status: 0 }));
+      if (status === 200) counts.ok++;
+      else if (status === 503) counts.busy++;
+      else counts.other++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, one));
+  parentPort.postMessage({ ...counts, seconds: (performance.now() - started) / 1000 });
+  agent.destroy();
+}
+
+function moonLoad(port, connections) {
+  const w = new Worker(fileURLToPath(import.meta.url), {
+    workerData: { job: 'moon', port, connections, offset: 1_000_000 + Math.floor(Math.random() * 1e6) },
+  });
+  const done = new Promise((res, rej) => {
+    w.once('message', res);
+    w.once('error', rej);
+  });
+  return {
+    stop: async () => {
+      w.postMessage('stop');
+      return done;
+    },
+  };
+}
+
+async function heavyRequests(port) {
+  console.log('\nPlace search over HTTP beside uncached moon phases (one process)');
+  await searchLatency(port, 1000);
+  const idle = await searchLatency(port, 3000);
+  const load = moonLoad(port, 64);
+  await sleep(500);
+  const busy = await searchLatency(port, 5000);
+  const moons = await load.stop();
+  line('place search on an idle service, p50 / p99', `${ms(idle.p50)} / ${ms(idle.p99)}`, '');
+  line('beside 64 connections of new moon phases', `${ms(busy.p50)} / ${ms(busy.p99)}`, '');
+  const r = busy.p99 / idle.p99;
+  line('p99 beside the load / idle', `${r.toFixed(2)}×`, `goal ≤ 2× ${mark(r <= 2)}`);
+  const perSecond = moons.ok / moons.seconds;
+  line(
+    'moon phases meanwhile',
+    `${Math.round(perSecond)}/s`,
+    `${moons.busy} answered 503, ${moons.other} other`,
+  );
+  return perSecond;
+}
+
+/** Opens `count` connections that each ask for `path` and then read nothing. */
+async function stalledClients(port, path, count) {
+  const sockets = [];
+  for (let i = 0; i < count; i++) {
+    const s = connect(port, '127.0.0.1');
+    s.on('error', () => {});
+    s.write(`GET ${path} HTTP/1.1\r\nHost: bench\r\n\r\n`);
+    // Take the first bytes, then stop reading: the server's side fills up and waits.
+    s.once('data', () => s.pause());
+    sockets.push(s);
+    if (i % 50 === 49) await sleep(20);
+  }
+  return sockets;
+}
+
+function serverConnections(pid) {
+  // Established TCP connections owned by the process, from its socket inodes.
+  const inodes = new Set();
+  for (const fd of readdirSafe(`/proc/${pid}/fd`)) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(readlink(`/proc/${pid}/fd/${fd}`));
+      if (m) inodes.add(m[1]);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  let n = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const row of text.split('\n').slice(1)) {
+      const f = row.trim().split(/\s+/);
+      if (f[3] === '01' && inodes.has(f[9])) n++;
+    }
+  }
+  return n;
+}
+
+const require = createRequire(import.meta.url);
+const fs = require('node:fs');
+const readdirSafe = (d) => {
+  try {
+    return fs.readdirSync(d);
+  } catch {
+    return [];
+  }
+};
+const readlink = (p) => fs.readlinkSync(p);
+
+async function slowClients() {
+  console.log('\nClients that stop reading (one process, a 64 MB file, IDLE_TIMEOUT=5)');
+  const content = mkdtempSync(join(tmpdir(), 'hostile-bench-'));
+  try {
+    mkdirSync(join(content, 'ilvora'));
+    writeFileSync(join(content, 'ilvora', 'big.mp4'), Buffer.alloc(64 << 20, 7));
+    const service = await startService({ CONTENT_ROOT: content, IDLE_TIMEOUT: '5' });
+    try {
+      // Idle, but warmed up: one whole download and some searches first.
+      await (await fetch(`http://127.0.0.1:${service.port}/mobileapps/ilvora/big.mp4`)).arrayBuffer();
+      await searchLatency(service.port, 500);
+      await sleep(500);
+      const idle = rssMiB(service.pid);
+      // The connections of the warm-up, kept alive: the stalled ones come on top.
+      const before = serverConnections(service.pid);
+      const started = performance.now();
+      const sockets = await stalledClients(service.port, '/mobileapps/ilvora/big.mp4', 300);
+      await sleep(2500);
+      const held = rssMiB(service.pid);
+      const open = serverConnections(service.pid) - before;
+      const search = await searchLatency(service.port, 1000);
+      let closedAfter = Number.NaN;
+      for (let i = 0; i < 200; i++) {
+        if (serverConnections(service.pid) <= before) {
+          closedAfter = (performance.now() - started) / 1000;
+          break;
+        }
+        await sleep(100);
+      }
+      const after = rssMiB(service.pid);
+      for (const s of sockets) s.destroy();
+      line('resident memory, idle', `${Math.round(idle)} MiB`, '');
+      const above = held - idle;
+      line(
+        `with 300 stalled downloads (${open} open)`,
+        `${Math.round(held)} MiB`,
+        `${Math.round(above)} MiB above idle, goal < 100 ${mark(above < 100)}`,
+      );
+      line('place search meanwhile, p99', ms(search.p99), '');
+      line('all closed by the service after', `${closedAfter.toFixed(1)} s`, 'limit 5 s of no progress');
+      line('resident memory once closed', `${Math.round(after)} MiB`, '');
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(content, { recursive: true, force: true });
+  }
+}
+
+/** Many downloads at once on a service short of file handles: none may get a 500. */
+async function outOfHandles() {
+  console.log('\nOut of file handles (one process, ulimit -n 100, 300 downloads at once)');
+  const content = mkdtempSync(join(tmpdir(), 'hostile-bench-'));
+  try {
+    mkdirSync(join(content, 'ilvora'));
+    writeFileSync(join(content, 'ilvora', 'one.mp3'), Buffer.alloc(1 << 20, 7));
+    const service = await startService({ CONTENT_ROOT: content }, 100);
+    try {
+      const counts = {};
+      const one = () =>
+        new Promise((resolve) => {
+          const req = http.get(
+            { host: '127.0.0.1', port: service.port, path: '/mobileapps/ilvora/one.mp3', agent: false },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(String(res.statusCode)));
+              res.on('error', () => resolve('cut'));
+            },
+          );
+          req.on('error', () => resolve('refused or reset'));
+        });
+      for (const r of await Promise.all(Array.from({ length: 300 }, one))) counts[r] = (counts[r] ?? 0) + 1;
+      const text = Object.entries(counts)
+        .map(([k, n]) => `${n} × ${k}`)
+        .join(', ');
+      line('answers', text, `goal: no 500 ${mark(!counts['500'])}`);
+      const after = await fetch(`http://127.0.0.1:${service.port}/node/geo/par`).then(
+        (r) => r.status,
+        () => 'no answer',
+      );
+      line('a place search afterwards', after, `the service ${service.alive() ? 'runs on' : 'has ended'}`);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(content, { recursive: true, force: true });
+  }
+}
+
+async function poolThroughput(poolPerSecond) {
+  console.log('\nUncached moon-phase months per second');
+  // On one thread, as the service computed them on its event loop before the pool.
+  const { computeSky } = await import(join(server, 'dist/sky/worker.js'));
+  const { parseMoonPhasePath } = await import(join(server, 'dist/sky/params.js'));
+  const task = () => {
+    const parsed = parseMoonPhasePath(newPlace().slice('/node/moonphase/'.length));
+    return computeSky({ kind: 'moon', query: parsed.value });
+  };
+  for (let i = 0; i < 20; i++) task();
+  let n = 0;
+  const t = performance.now();
+  while (performance.now() - t < 3000) {
+    task();
+    n++;
+  }
+  const single = n / ((performance.now() - t) / 1000);
+  const { defaultThreads } = await import(join(server, 'dist/sky/pool.js'));
+  const threads = Number(process.env.SKY_THREADS) || defaultThreads();
+  line('on one thread', `${single.toFixed(1)}/s`, '');
+  line(`through the service's pool (${threads} threads)`, `${poolPerSecond.toFixed(1)}/s`, '');
+  line(
+    'pool per thread beside one thread',
+    `${(poolPerSecond / threads).toFixed(1)}/s`,
+    `${(poolPerSecond / threads / single).toFixed(2)} of it`,
+  );
+}
+
+async function main() {
+  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], { stdio: 'inherit' });
+  execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
+  const service = await startService({});
+  let moonsPerSecond;
+  try {
+    moonsPerSecond = await heavyRequests(service.port);
+  } finally {
+    await service.stop();
+  }
+  await slowClients();
+  await outOfHandles();
+  await poolThroughput(moonsPerSecond);
+}
+
+if (isMainThread) await main();
+else await moonLoadWorker();
