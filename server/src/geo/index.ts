@@ -13,7 +13,7 @@ export const MAX_QUERY_LENGTH = 100;
 export class GeoIndex {
   readonly places: number;
   readonly source: string;
-  /** A digest of the snapshot's bytes, which with a list of places fixes an answer's bytes. */
+  /** A short digest of the snapshot's bytes, which with a list of places fixes an answer's bytes. */
   private readonly digest: string;
   private readonly placeBlob: Buffer;
   private readonly placeOffsets: Uint32Array;
@@ -29,7 +29,7 @@ export class GeoIndex {
     const s = decodeSnapshot(data);
     if (!s) throw new Error('place index: not a snapshot of this version');
     this.source = s.header.source;
-    this.digest = hash('sha1', data, 'base64url');
+    this.digest = hash('sha1', data, 'base64url').slice(0, 12);
     this.places = s.header.places;
     this.entries = s.header.entries;
     this.placeBlob = s.bytes('placeBlob');
@@ -92,13 +92,14 @@ export class GeoIndex {
   }
 
   /**
-   * The answer and its strong tag. The tag is made from the snapshot and the places found, which
-   * fix every byte of the answer: cheaper than hashing the answer itself, and the same.
+   * The answer and its strong tag. The tag names the snapshot and the places found, which fix
+   * every byte of the answer: the same as a hash of the answer, at no cost.
    */
   search(text: string): { json: string; etag: string } {
     const found = this.find(text);
-    const etag = `"${hash('sha1', `${this.digest}|${found.join(',')}`, 'base64url')}"`;
-    return { json: this.jsonOf(found), etag };
+    let etag = `"${this.digest}`;
+    for (const place of found) etag += `.${place.toString(36)}`;
+    return { json: this.jsonOf(found), etag: `${etag}"` };
   }
 
   private jsonOf(found: readonly number[]): string {

@@ -12,9 +12,12 @@ const TOO_LONG = `the text is longer than ${MAX_QUERY_LENGTH} characters`;
 export const geoRoutes: FastifyPluginAsync<{ index: GeoIndex }> = async (app, { index }) => {
   app.get<{ Params: { text: string } }>('/node/geo/:text', (request, reply) => {
     const { text } = request.params;
-    // Characters, not UTF-16 units: a Han or emoji text counts as many as it shows.
-    let length = 0;
-    for (const _ of text) if (++length > MAX_QUERY_LENGTH) return replyError(reply, 400, TOO_LONG);
+    // Characters, not UTF-16 units: a Han or emoji text counts as many as it shows. A text of no
+    // more units than the limit has no more characters either, and needs no count.
+    if (text.length > MAX_QUERY_LENGTH) {
+      let length = 0;
+      for (const _ of text) if (++length > MAX_QUERY_LENGTH) return replyError(reply, 400, TOO_LONG);
+    }
     const { json, etag } = index.search(text);
     return replyCachedJson(request, reply, json, etag);
   });
