@@ -45,11 +45,10 @@ export class GeoIndex {
     const lists = s.u32('popularLists');
     const listOffsets = s.u32('popularOffsets');
     for (let i = 0; i + 1 < pKeyOffsets.length; i++) {
-      const bytes = pKeys.subarray(pKeyOffsets[i], pKeyOffsets[i + 1]);
-      const key = bytes.toString('utf8');
+      const key = pKeys.toString('utf8', pKeyOffsets[i], pKeyOffsets[i + 1]);
       // Looked up by the folded text itself. A prefix cut inside a character is no text's whole
-      // bytes, so no search can ask for it.
-      if (Buffer.byteLength(key) !== bytes.length || !Buffer.from(key).equals(bytes)) continue;
+      // bytes (it decodes to a replacement character), so no search can ask for it.
+      if (key.includes('\uFFFD')) continue;
       this.popular.set(key, Array.from(lists.subarray(listOffsets[i], listOffsets[i + 1])));
     }
   }
