@@ -1,5 +1,6 @@
 // What the benchmarks share: the project's root, its TypeScript loaded through Vite, the browser
 // and the web app's build and service that the browser tests use too, and the report's lines.
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,3 +46,13 @@ export const columns = (labelWidth, valueWidth) => (label, value, goal) =>
   console.log(`  ${label.padEnd(labelWidth)} ${String(value).padStart(valueWidth)}   ${goal}`);
 
 export const line = columns(46, 12);
+
+/** A loopback port that is free now. */
+export function freePort() {
+  return new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}

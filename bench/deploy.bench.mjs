@@ -27,12 +27,11 @@ import {
   writeSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { buildWeb, chromiumPath, line, root } from './common.mjs';
+import { buildWeb, chromiumPath, freePort, line, root } from './common.mjs';
 
 const BIG = 200 << 20;
 const VIDEO = 'ilvora_pooja720-740.mp4';
@@ -363,15 +362,6 @@ function writeBigFile(path, size) {
   const fd = openSync(path, 'w');
   for (let at = 0; at < size; at += block.length) writeSync(fd, block, 0, Math.min(block.length, size - at));
   closeSync(fd);
-}
-
-function freePort() {
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
 }
 
 async function answering(url) {

@@ -15,12 +15,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { line, root } from './common.mjs';
+import { freePort, line, root } from './common.mjs';
 
 const server = join(root, 'server');
 const ZONE = Buffer.from('Asia/Kolkata').toString('base64');
@@ -36,15 +36,6 @@ function newPlace() {
   const lat = (-60 + ((n * 0.0137) % 120)).toFixed(4);
   const lon = (-170 + ((n * 0.0291) % 340)).toFixed(4);
   return `/node/moonphase/${ZONE}/${lat}/${lon}/2030/${1 + (n % 12)}`;
-}
-
-function freePort() {
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
 }
 
 function rssMiB(pid) {

@@ -23,13 +23,12 @@ import {
   writeSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { line, root } from './common.mjs';
+import { freePort, line, root } from './common.mjs';
 
 const run = promisify(execFile);
 const server = join(root, 'server');
@@ -299,15 +298,6 @@ async function bestSpeeds(urls, rounds) {
     }
   }
   return best;
-}
-
-function freePort() {
-  return new Promise((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => res(port));
-    });
-  });
 }
 
 /** nginx serving `dir` on a free loopback port, or null where it is not installed. */
