@@ -6,6 +6,10 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+// The web forms of the plugins that the start-up waits on, in the first chunk: fetched as chunks
+// of their own, they would hold the first screen back by a round trip and a task.
+import '@capacitor/network/dist/esm/web.js';
+import '@capacitor/preferences/dist/esm/web.js';
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { CapacitorAppControl } from './app-control';
 import { HtmlAudioPlayerFactory } from './audio-player';
