@@ -51,6 +51,11 @@ export class HomePage extends LitElement {
   @state() received: number | undefined;
   /** A failure shown in the row's place, until the caption comes back. */
   @state() notice: string | undefined;
+  /**
+   * The side menu is defined: its button hides itself until then, so it is made only now rather
+   * than built, unseen, with the first frame.
+   */
+  @state() private menuDefined = customElements.get('ion-menu') !== undefined;
   /** A pooja request is under way: taps on the pooja images are ignored. */
   downInd = false;
   /** The video's address on the content server, once the catalogue is read. */
@@ -81,6 +86,10 @@ export class HomePage extends LitElement {
     // The stack's leave events: another screen is pushed over this one (the side menu sends none).
     this.addEventListener('ionViewWillLeave', this.leaving);
     this.addEventListener('ionViewWillEnter', this.entering);
+    if (!this.menuDefined)
+      void customElements.whenDefined('ion-menu').then(() => {
+        this.menuDefined = true;
+      });
     if (this.created) return;
     this.created = true;
     this.fileTransfer = this.ctx.platform.downloader.createTransfer();
@@ -226,7 +235,9 @@ export class HomePage extends LitElement {
     return html`
       <ion-header class="ion-no-border home-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+          <ion-buttons slot="start"
+            >${this.menuDefined ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : nothing}</ion-buttons
+          >
           <ion-title>Ilvora Orvanta</ion-title>
         </ion-toolbar>
       </ion-header>
