@@ -11,14 +11,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { line, root, serveApp } from './common.mjs';
+import { line, median, root, serveApp } from './common.mjs';
 
 const RUNS = Number(process.env.REMINDERS_BENCH_RUNS ?? 15);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 async function main() {
   const service = await serveApp({});
   // Kept open for the whole bench: a run loads its requests' code on first use.

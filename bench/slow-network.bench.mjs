@@ -13,29 +13,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, chromiumPath, columns, serveApp, storedPlace } from './common.mjs';
+import { buildWeb, chromiumPath, columns, median, screenReady, serveApp, storedPlace } from './common.mjs';
 
 const RUNS = Number(process.env.SLOW_BENCH_RUNS ?? 3);
 const LINK = { latency: 400, kbps: 400 };
 const MANTRA = 'Ilvora Gayathri Mantra';
 const line = columns(52, 10);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** In the page: the time since navigation at which `tag` is the settled, hydrated top screen. */
-function screenReady(tag) {
-  const nav = document.querySelector('ion-nav');
-  const top = nav?.lastElementChild;
-  if (!top || top.localName !== tag) return false;
-  if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden')) return false;
-  if (nav.querySelector(':scope > .ion-page.ion-page-invisible')) return false;
-  const controls = top.querySelectorAll('ion-searchbar, ion-menu-button, ion-content');
-  if (!controls.length || [...controls].some((c) => !c.classList.contains('hydrated'))) return false;
-  return performance.now();
-}
-
 /** In the page, before the app: notes how long each busy indicator stays in the document. */
 function watchBusy() {
   const spans = [];

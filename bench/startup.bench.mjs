@@ -17,28 +17,11 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, columns, root, serveApp, storedPlace } from './common.mjs';
+import { chromiumPath, columns, median, root, screenReady, serveApp, storedPlace } from './common.mjs';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 12);
 const SLOWDOWNS = [1, 4];
 const line = columns(52, 10);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-/** In the page: the time since navigation at which `tag` is the settled top screen of the root stack. */
-function appReady(tag) {
-  const nav = document.querySelector('ion-nav');
-  const top = nav?.lastElementChild;
-  if (!top || top.localName !== tag) return false;
-  if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden')) return false;
-  if (nav.querySelector(':scope > .ion-page.ion-page-invisible')) return false;
-  const controls = top.querySelectorAll('ion-searchbar, ion-menu-button, ion-content');
-  if (!controls.length || [...controls].some((c) => !c.classList.contains('hydrated'))) return false;
-  return performance.now();
-}
-
 function blankReady() {
   const content = document.querySelector('#blank ion-content');
   const title = document.querySelector('#blank ion-title');
@@ -150,11 +133,11 @@ try {
 
   const cases = [
     { label: 'blank Ionic page', url: `${base}blank/`, ready: blankReady },
-    { label: 'first start: location screen', url: base, ready: appReady, arg: 'location-page' },
+    { label: 'first start: location screen', url: base, ready: screenReady, arg: 'location-page' },
     {
       label: 'place stored: home screen',
       url: base,
-      ready: appReady,
+      ready: screenReady,
       arg: 'home-page',
       store: { deviceLocation: JSON.stringify(await storedPlace()) },
     },
