@@ -29,9 +29,8 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { buildWeb, chromiumPath, freePort, line, root } from './common.mjs';
+import { load } from './load.mjs';
 
 const BIG = 200 << 20;
 const VIDEO = 'ilvora_pooja720-740.mp4';
@@ -395,44 +394,4 @@ async function bestSpeeds(urls, rounds) {
   return best;
 }
 
-/** Requests per second from 4 threads, each keeping 16 connections busy for `ms`. */
-async function load(port, paths, ms) {
-  const threads = Array.from(
-    { length: 4 },
-    () =>
-      new Promise((res, rej) => {
-        const w = new Worker(fileURLToPath(import.meta.url), { workerData: { port, paths, ms } });
-        w.once('message', res);
-        w.once('error', rej);
-      }),
-  );
-  return (await Promise.all(threads)).reduce((a, b) => a + b, 0);
-}
-
-async function loadWorker() {
-  const http = await import('node:http');
-  const { port, paths, ms } = workerData;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  const start = Date.now();
-  const end = start + ms;
-  let done = 0;
-  let next = Math.floor(Math.random() * paths.length);
-  const one = (resolveLoop) => {
-    if (Date.now() >= end) return resolveLoop();
-    http
-      .get({ host: '127.0.0.1', port, path: paths[next++ % paths.length], agent }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode === 200) done++;
-          one(resolveLoop);
-        });
-      })
-      .on('error', () => resolveLoop());
-  };
-  await Promise.all(Array.from({ length: 16 }, () => new Promise(one)));
-  parentPort.postMessage(done / ((Date.now() - start) / 1000));
-  agent.destroy();
-}
-
-if (isMainThread) await main();
-else await loadWorker();
+await main();

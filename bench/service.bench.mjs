@@ -29,6 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { freePort, line, root } from './common.mjs';
+import { load } from './load.mjs';
 
 const run = promisify(execFile);
 const server = join(root, 'server');
@@ -203,49 +204,6 @@ async function searchWorker() {
   parentPort.postMessage(timeEach(prefixes, (q) => index.search(q)));
 }
 
-/** Requests per second from `threads` worker threads, each keeping `connections` busy for `ms`. */
-async function load(port, paths, ms, threads = 4, connections = 16) {
-  const running = Array.from(
-    { length: threads },
-    () =>
-      new Promise((res, rej) => {
-        const w = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { job: 'load', port, paths, ms, connections },
-        });
-        w.once('message', res);
-        w.once('error', rej);
-      }),
-  );
-  const rates = await Promise.all(running);
-  return rates.reduce((a, b) => a + b, 0);
-}
-
-async function loadWorker() {
-  const http = await import('node:http');
-  const { port, paths, ms, connections } = workerData;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const start = Date.now();
-  const end = start + ms;
-  let done = 0;
-  let next = Math.floor(Math.random() * paths.length);
-  const one = (resolveLoop) => {
-    if (Date.now() >= end) return resolveLoop();
-    const path = paths[next++ % paths.length];
-    http
-      .get({ host: '127.0.0.1', port, path, agent }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          done++;
-          one(resolveLoop);
-        });
-      })
-      .on('error', () => resolveLoop());
-  };
-  await Promise.all(Array.from({ length: connections }, () => new Promise(one)));
-  parentPort.postMessage(done / ((Date.now() - start) / 1000));
-  agent.destroy();
-}
-
 function writeBigFile(path, size) {
   mkdirSync(join(path, '..'), { recursive: true });
   const block = randomBytes(1 << 20);
@@ -363,4 +321,3 @@ async function startToFirstAnswer() {
 
 if (isMainThread) await main();
 else if (workerData.job === 'search') await searchWorker();
-else await loadWorker();
