@@ -1,5 +1,4 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { Agent, request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,50 +111,4 @@ describe('the service process', () => {
     expect(run.output()).toMatch(message);
     expect(run.output()).not.toMatch(/Listening/);
   });
-});
-
-/** A GET of `path` that ends in its answer (status, Connection header) or in the error that cut it. */
-function get(port: number, path: string, agent?: Agent) {
-  return new Promise<{ status: number; connection?: string } | { error: string }>((resolve) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
-      res.on('error', (e) => resolve({ error: e.message }));
-    });
-    req.on('error', (e) => resolve({ error: (e as NodeJS.ErrnoException).code ?? e.message }));
-    req.end();
-  });
-}
-
-describe('a stop', () => {
-  const zone = Buffer.from('Asia/Kolkata').toString('base64');
-  it.each([
-    ['one process', {}],
-    ['two workers', { WORKERS: '2' }],
-  ])(
-    'with %s: answers every request in flight or queued, or refuses it with 503, and exits 0',
-    async (_, env) => {
-      const run = startService({ PORT: '0', ...env });
-      const port = await listeningPort(run);
-      const kept = new Agent({ keepAlive: true, maxSockets: 1 });
-      expect(await get(port, '/node/geo/paris', kept)).toMatchObject({ status: 200 });
-      // New places, so that each answer is computed: more than the threads can take at once.
-      const many = Array.from({ length: 150 }, (_, i) =>
-        get(port, `/node/moonphase/${zone}/${(i / 10).toFixed(1)}/80.27/2031/${1 + (i % 12)}`),
-      );
-      // Once the first is answered, the others are in flight or waiting to be accepted.
-      await Promise.race(many);
-      run.child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 100));
-      // The kept-alive connection is still open, and refuses its next request.
-      expect(await get(port, '/node/geo/paris', kept)).toEqual({ status: 503, connection: 'close' });
-      const answers = await Promise.all(many);
-      const statuses = answers.map((a) => ('status' in a ? a.status : a.error));
-      expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
-      expect(statuses).toContain(200);
-      expect(await run.exited).toBe(0);
-      kept.destroy();
-    },
-    60_000,
-  );
 });

@@ -1,44 +1,47 @@
 /**
- * A clean stop: new requests, also on kept-alive connections, are answered 503 with
- * `Connection: close`; requests in flight finish, up to a time limit; then the app closes.
+ * A clean stop: the listener closes at once, so that a balancer's new connections go to another
+ * instance (refused, never queued behind a stop); idle connections are closed; answers in flight
+ * finish, saying `Connection: close`, up to a time limit; then the app closes.
  */
 import type { FastifyInstance } from 'fastify';
 import { replyBusy } from './http.js';
 
 interface StopState {
   stopping: boolean;
-  lastConnection: number;
 }
 
 const states = new WeakMap<FastifyInstance, StopState>();
 
 /**
- * How long the listener stays open once no new connection has come: connections that the
- * kernel had queued would be reset if it closed at once, so they are taken and refused first.
+ * How long a connection stays open after an answer that had promised to keep it alive before the
+ * stop began: its client may send the next request at once, and that request is answered 503
+ * with `Connection: close` instead of being lost on a connection closed under it.
  */
-const QUIET_MS = 300;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const KEEP_ALIVE_GRACE_MS = 1000;
 
 /** Readies `app` for `stopApp`; called once, as the app is built. */
 export function prepareStop(app: FastifyInstance) {
-  const state: StopState = { stopping: false, lastConnection: 0 };
+  const state: StopState = { stopping: false };
   states.set(app, state);
-  app.server.on('connection', () => {
-    if (state.stopping) state.lastConnection = performance.now();
-  });
   app.addHook('onRequest', (_request, reply, done) => {
     if (!state.stopping) return done();
     reply.header('Connection', 'close');
     replyBusy(reply, 'the service is stopping; try again shortly', 5);
   });
-  // Answers under way when the stop began close their connections too.
+  // An answer whose headers are still to be sent tells its client not to send another request.
   app.addHook('onSend', (_request, reply, _payload, done) => {
     if (state.stopping) reply.header('Connection', 'close');
     done();
   });
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (state.stopping) request.raw.socket?.end();
+  app.addHook('onResponse', (request, reply, done) => {
+    // Its headers went out before the stop, promising keep-alive.
+    const socket = request.raw.socket;
+    if (state.stopping && reply.getHeader('connection') !== 'close' && socket && !socket.destroyed) {
+      setTimeout(() => {
+        // Unless a request is being answered on it now (that answer closes it).
+        if (!socket.destroyed && !(socket as { _httpMessage?: unknown })._httpMessage) socket.destroySoon();
+      }, KEEP_ALIVE_GRACE_MS).unref();
+    }
     done();
   });
 }
@@ -48,14 +51,12 @@ export async function stopApp(app: FastifyInstance, drainTimeoutMs: number): Pro
   const state = states.get(app);
   if (!state || state.stopping) return;
   state.stopping = true;
-  state.lastConnection = performance.now();
-  const deadline = state.lastConnection + drainTimeoutMs;
   const server = app.server;
-  // Kept-alive connections stay open meanwhile, so that a request already on its way over one is
-  // answered (503) rather than cut; the close below ends those still idle.
-  while (performance.now() - state.lastConnection < QUIET_MS && performance.now() < deadline) await sleep(50);
-  const cut = setTimeout(() => server.closeAllConnections(), Math.max(0, deadline - performance.now()));
+  const cut = setTimeout(() => server.closeAllConnections(), drainTimeoutMs);
   try {
+    // The listener and the idle connections close now; this ends once every connection has.
+    if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    // Then what the answers in flight used (the pool of threads among them).
     await app.close();
   } finally {
     clearTimeout(cut);
