@@ -242,7 +242,7 @@ try {
     );
   }
 
-  const { BLOCK_BYTES } = await load('src/platform/download-stream.ts');
+  const { BLOCK_BYTES } = await load('src/platform/downloads/stream.ts');
   const chrome = median(chromeSeconds);
   const curl = median(curlTimes);
   const heap = Math.max(...heapGrowth);

@@ -14,33 +14,28 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { CapacitorAppControl } from './app-control';
 import { HtmlAudioPlayerFactory } from './audio-player';
 import { NetworkConnectivity } from './connectivity';
-import { NativeDataDirectory, OpfsDataDirectory } from './data-directory';
+import { DeferredDataDirectory, loadDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type PlatformName } from './device-info';
 import { IonicDialogs } from './dialogs';
-import { GuardedDownloader } from './download-guard';
-import { NativeDownloader, WebDownloader } from './downloader';
+import { createDownloader } from './downloads';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
 import { PluginNotificationScheduler } from './notification-scheduler';
-import { NativeOutside, WebOutside } from './outside';
-import { AndroidPlaybackService, NoPlaybackService } from './playback-service';
+import { createOutside } from './outside';
+import { createPlaybackService } from './playback-service';
 import { settings } from './settings';
 import { OverlayVideoPlayer } from './video-player';
 
-/** The real platform modules, Capacitor's on a phone and their web forms in a browser. */
+/**
+ * The real platform modules, Capacitor's on a phone and their web forms in a browser. Of a module
+ * with a half for each, only the running platform's half is loaded.
+ */
 export function createPlatform(): Platform {
   const http = new FetchHttpClient(undefined, settings.requestLimitMs);
   const platform = Capacitor.getPlatform() as PlatformName;
   const notifications = new PluginNotificationScheduler(LocalNotifications, platform);
-  const dataDirectory = Capacitor.isNativePlatform() ? new NativeDataDirectory() : new OpfsDataDirectory();
-  const downloader = new GuardedDownloader(
-    dataDirectory instanceof NativeDataDirectory
-      ? new NativeDownloader(dataDirectory)
-      : new WebDownloader(dataDirectory),
-    dataDirectory,
-    settings.stallLimitMs,
-  );
+  const files = loadDataDirectory(Capacitor.isNativePlatform());
   return {
     http,
     connectivity: new NetworkConnectivity(Network),
@@ -75,13 +70,13 @@ export function createPlatform(): Platform {
       splash: SplashScreen,
       doc: document,
     }),
-    dataDirectory,
-    downloader,
+    dataDirectory: new DeferredDataDirectory(files),
+    downloader: createDownloader(files, settings.stallLimitMs),
     audio: new HtmlAudioPlayerFactory(),
-    playback: platform === 'android' ? new AndroidPlaybackService() : new NoPlaybackService(),
+    playback: createPlaybackService(platform),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications,
-    outside: platform === 'web' ? new WebOutside(settings.playStoreWeb) : new NativeOutside(platform),
+    outside: createOutside(platform, settings.playStoreWeb),
     // The busy indicator comes last, so that once it is defined everything here has been fetched.
     prefetch: async () => {
       await notifications.prefetch().catch(() => {});

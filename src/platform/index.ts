@@ -4,7 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { DataDirectory } from './data-directory';
 import type { DeviceInfo } from './device-info';
 import type { Dialogs } from './dialogs';
-import type { Downloader } from './downloader';
+import type { Downloader } from './downloads';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { NotificationScheduler } from './notification-scheduler';

@@ -4,8 +4,8 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus } from '@capacitor/file-transfer';
-import type { FilesystemApi } from '../../src/platform/data-directory';
-import type { FileTransferApi } from '../../src/platform/downloader';
+import type { FilesystemApi } from '../../src/platform/data-directory/native';
+import type { FileTransferApi } from '../../src/platform/downloads/native';
 
 const ROOT = 'file:///data/';
 

@@ -4,7 +4,7 @@ import type { Connectivity } from '../../src/platform/connectivity';
 import type { DataDirectory } from '../../src/platform/data-directory';
 import type { DeviceInfo, PlatformName } from '../../src/platform/device-info';
 import type { BusyOptions, Dialogs } from '../../src/platform/dialogs';
-import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloader';
+import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloads';
 import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { Outside } from '../../src/platform/outside';

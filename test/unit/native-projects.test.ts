@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
-import { AndroidPlaybackService } from '../../src/platform/playback-service';
+import { AndroidPlaybackService } from '../../src/platform/playback-service/android';
 import { settings } from '../../src/platform/settings';
 
 const root = join(__dirname, '../..');

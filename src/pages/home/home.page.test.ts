@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName } from '../../app/context';
-import { DownloadStalledError } from '../../platform/download-guard';
-import { DownloadAbortedError } from '../../platform/downloader';
+import { DownloadAbortedError, DownloadStalledError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';

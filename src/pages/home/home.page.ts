@@ -1,7 +1,7 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
-import type { DownloadProgress, Transfer } from '../../platform/downloader';
+import type { DownloadProgress, Transfer } from '../../platform/downloads';
 import type { VideoPlayOptions } from '../../platform/video-player';
 import { readGodCatalogue } from '../../services/global/catalogue';
 import './home.page.css';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import type { AppContext, PageName, RootNav } from '../../app/context';
-import { DownloadAbortedError } from '../../platform/downloader';
+import { DownloadAbortedError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
 import type { GodCatalogue } from '../../services/global/catalogue';
 import { GlobalProvider } from '../../services/global/global.provider';

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import type { Transfer } from '../../platform/downloader';
+import type { Transfer } from '../../platform/downloads';
 
 /** The shared media service: downloads the mantra recordings, one at a time, on its one transfer object. */
 export class MediaProvider {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeDirectoryHandle } from '../../test/fakes/opfs';
-import { OpfsDataDirectory } from './data-directory';
+import { FakeDirectoryHandle } from '../../../test/fakes/opfs';
+import { OpfsDataDirectory } from './web';
 
 afterEach(() => vi.restoreAllMocks());
 

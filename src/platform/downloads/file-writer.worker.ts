@@ -3,8 +3,9 @@
  * Writes one file for the download worker, so that its synchronous writes never hold up the
  * reading of the body: blocks come in transferred, in order, and go back once written.
  */
-import type { FromWriter, ToWriter } from './download-stream';
-import { toWire } from './download-stream';
+import { openSyncFile, type SyncFile } from './file-writer';
+import type { FromWriter, ToWriter } from './stream';
+import { toWire } from './stream';
 
 /**
  * The file is flushed to the disk every so many bytes, so that most of the flushing overlaps the
@@ -13,7 +14,7 @@ import { toWire } from './download-stream';
 const FLUSH_BYTES = 8 << 20;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let handle: FileSystemSyncAccessHandle | undefined;
+let file: SyncFile | undefined;
 let broken = false;
 
 const answer = (message: FromWriter, transfer: Transferable[] = []) => scope.postMessage(message, transfer);
@@ -24,31 +25,20 @@ scope.onmessage = async (event: MessageEvent<ToWriter>) => {
   if (broken) return;
   try {
     if (message.type === 'open') {
-      const file = await message.dir.getFileHandle(message.temp, { create: true });
-      handle = await file.createSyncAccessHandle();
-      // unlike a writable stream, the handle keeps what an earlier broken run left
-      handle.truncate(0);
+      file = await openSyncFile(message.dir, message.temp, FLUSH_BYTES);
       answer({ type: 'opened' });
     } else if (message.type === 'write') {
-      const data = new Uint8Array(message.block, 0, message.length);
-      if (handle?.write(data, { at: message.at }) !== message.length)
-        throw new DOMException('The file could not be written', 'InvalidStateError');
-      const end = message.at + message.length;
-      if (Math.floor(end / FLUSH_BYTES) > Math.floor(message.at / FLUSH_BYTES)) handle.flush();
+      if (!file) throw new DOMException('The file is not open', 'InvalidStateError');
+      file.write(new Uint8Array(message.block, 0, message.length), message.at);
       answer({ type: 'written', block: message.block }, [message.block]);
     } else {
-      handle?.flush();
-      handle?.close();
-      handle = undefined;
+      file?.close();
+      file = undefined;
       answer({ type: 'closed' });
     }
   } catch (err) {
     broken = true;
-    try {
-      handle?.close();
-    } catch {
-      // already closed
-    }
+    file?.abort();
     answer({ type: 'failed', error: toWire(err) });
   }
 };

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeFilesystem, FakeFileTransfer } from '../../test/fakes/capacitor-files';
-import { NativeDataDirectory } from './data-directory';
-import {
-  DownloadAbortedError,
-  DownloadHttpError,
-  DownloadIncompleteError,
-  NativeDownloader,
-} from './downloader';
+import { FakeFilesystem, FakeFileTransfer } from '../../../test/fakes/capacitor-files';
+import { NativeDataDirectory } from '../data-directory/native';
+import { DownloadAbortedError, DownloadHttpError, DownloadIncompleteError } from './definitions';
+import { NativeDownloader } from './native';
 
 function setUp() {
   const fs = new FakeFilesystem();

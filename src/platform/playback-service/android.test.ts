@@ -4,8 +4,8 @@ import {
   type ForegroundServicePluginLike,
   MEDIA_PLAYBACK_SERVICE_TYPE,
   PLAYBACK_CHANNEL_ID,
-  type PlaybackAction,
-} from './playback-service';
+} from './android';
+import type { PlaybackAction } from './definitions';
 
 function fakePlugin() {
   let clicked: ((e: { buttonId: number }) => void) | undefined;

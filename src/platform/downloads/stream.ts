@@ -2,51 +2,12 @@
  * The web build's download rules, shared by the page and the download worker: the HTTP status,
  * the announced length, progress, and a body streamed into a sink that is dropped on any failure.
  */
-
-/** One progress event of a transfer. */
-export interface DownloadProgress {
-  /** Bytes received so far. */
-  loaded: number;
-  /** Total bytes, when `lengthComputable`; otherwise 0. */
-  total: number;
-  /** Whether the server told the total length. */
-  lengthComputable: boolean;
-}
-
-/** Raised for an aborted transfer. */
-export class DownloadAbortedError extends Error {
-  constructor() {
-    super('The download was aborted');
-    this.name = 'DownloadAbortedError';
-  }
-}
-
-/** Raised when the server answers with an HTTP error status: nothing is stored. */
-export class DownloadHttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly url: string,
-  ) {
-    super(`The download failed with HTTP ${status}`);
-    this.name = 'DownloadHttpError';
-  }
-}
-
-/** Raised when fewer (or more) bytes arrived than the server announced. */
-export class DownloadIncompleteError extends Error {
-  constructor(
-    readonly received: number,
-    readonly expected: number,
-  ) {
-    super(`The download broke off: ${received} of ${expected} bytes arrived`);
-    this.name = 'DownloadIncompleteError';
-  }
-}
-
-/** The temporary name of a file while it is being downloaded. */
-export function partName(fileName: string): string {
-  return `${fileName}.part`;
-}
+import {
+  DownloadAbortedError,
+  DownloadHttpError,
+  DownloadIncompleteError,
+  type DownloadProgress,
+} from './definitions';
 
 /** The body's length when the server told it and the body arrives as sent (not decoded). */
 export function announcedLength(response: Response): number | undefined {

@@ -1,16 +1,16 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeDirectoryHandle } from '../../test/fakes/opfs';
-import { OpfsDataDirectory } from './data-directory';
-import { BLOCK_BYTES, type FromWorker, type ToWorker } from './download-stream';
+import { FakeDirectoryHandle } from '../../../test/fakes/opfs';
+import { OpfsDataDirectory } from '../data-directory/web';
 import {
   DownloadAbortedError,
   DownloadHttpError,
   DownloadIncompleteError,
   type DownloadProgress,
-  WebDownloader,
-} from './downloader';
+} from './definitions';
+import { BLOCK_BYTES, type FromWorker, type ToWorker } from './stream';
+import { WebDownloader } from './web';
 
 // Several write blocks and a short last one, so that writes overlap the network.
 const BODY = Buffer.alloc(9 * 1024 * 1024 + 17, 7);

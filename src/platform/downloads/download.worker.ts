@@ -1,9 +1,10 @@
 /// <reference lib="webworker" />
 /**
- * Downloads one file into the page's file store with a synchronous access handle, which only a
- * dedicated worker may open: its writes go straight to the file, several times faster than a
- * writable stream's. The page renames the file, and removes it on a failure.
+ * Downloads one file into the page's file store with a synchronous access handle (see
+ * `file-writer.ts`), written by a second worker where nested workers run. The page renames the
+ * file, and removes it on a failure.
  */
+import { canWriteSync, openSyncFile } from './file-writer';
 import {
   type BodySink,
   type FromWorker,
@@ -13,7 +14,7 @@ import {
   type ToWorker,
   type ToWriter,
   toWire,
-} from './download-stream';
+} from './stream';
 
 /** Progress is posted at most this often (and once at the end), not once per network chunk. */
 const PROGRESS_EVERY_MS = 50;
@@ -46,6 +47,14 @@ function startWriter(): { worker: Worker; loadError?: string } | null {
   }
 }
 
+/** The writer worker's own failure (it did not load), as against a failure it reports. */
+class WriterFailedError extends Error {
+  constructor(message: string) {
+    super(`The file writer failed: ${message}`);
+    this.name = 'WriterFailedError';
+  }
+}
+
 /**
  * A sink whose writes run in `writer`, so that the network is read while a block is written;
  * null where the writer cannot run.
@@ -74,7 +83,7 @@ async function openWriterSink(
   };
   writer.onerror = (event) => {
     event.preventDefault();
-    fail(new Error(`The file writer failed: ${event.message}`));
+    fail(new WriterFailedError(event.message));
   };
   const ask = (message: ToWriter, transfer: Transferable[] = []) =>
     new Promise<FromWriter>((ok, reject) => {
@@ -87,7 +96,7 @@ async function openWriterSink(
   } catch (err) {
     writer.terminate();
     // a writer that never loaded (no nested workers here) leaves the writes to this worker
-    if (err instanceof Error && err.message.startsWith('The file writer failed')) return null;
+    if (err instanceof WriterFailedError) return null;
     throw err;
   }
   let at = 0;
@@ -112,37 +121,21 @@ async function openWriterSink(
 
 /** A sink that writes in this worker, between reads of the body. */
 async function openSink(dir: FileSystemDirectoryHandle, temp: string): Promise<BodySink> {
-  const handle = await (await dir.getFileHandle(temp, { create: true })).createSyncAccessHandle();
-  // unlike a writable stream, the handle keeps what an earlier broken run left
-  handle.truncate(0);
+  const file = await openSyncFile(dir, temp);
   let at = 0;
   return {
     async write(block) {
-      const written = handle.write(block, { at });
-      if (written !== block.byteLength)
-        throw new DOMException('The file could not be written', 'InvalidStateError');
-      at += written;
+      file.write(block, at);
+      at += block.byteLength;
       return block.buffer;
     },
-    close() {
-      handle.flush();
-      handle.close();
-    },
-    abort() {
-      try {
-        handle.close();
-      } catch {
-        // already closed
-      }
-    },
+    close: () => file.close(),
+    abort: () => file.abort(),
   };
 }
 
 async function start(dir: FileSystemDirectoryHandle, url: string, temp: string): Promise<void> {
-  if (
-    typeof FileSystemFileHandle === 'undefined' ||
-    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
-  ) {
+  if (!canWriteSync()) {
     post({ type: 'unsupported' });
     return;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mailtoAddress, NativeOutside, WebOutside } from './outside';
+import { NativeOutside } from './native';
+import { mailtoAddress, WebOutside } from './web';
 
 const mail = {
   to: ['support@kalmira.example'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_BYTES, BLOCKS_IN_FLIGHT, type BodySink, receive } from './download-stream';
+import { BLOCK_BYTES, BLOCKS_IN_FLIGHT, type BodySink, receive } from './stream';
 
 const SIZE = 5 * BLOCK_BYTES + 123;
 const body = Buffer.alloc(SIZE);

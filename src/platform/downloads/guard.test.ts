@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDataDirectory, FakeDownloader, FakeTransfer } from '../../test/fakes/platform';
-import { DownloadStalledError, GuardedDownloader } from './download-guard';
-import { DownloadAbortedError, type DownloadProgress } from './downloader';
+import { FakeDataDirectory, FakeDownloader, FakeTransfer } from '../../../test/fakes/platform';
+import { DownloadAbortedError, type DownloadProgress, DownloadStalledError } from './definitions';
+import { GuardedDownloader } from './guard';
 
 const LIMIT = 20_000;
 

@@ -3,17 +3,16 @@
  * phone network can go quiet for good in the middle of a file, and the plugins wait for ever) and
  * the removal of the temporary files that a reload or a crash left behind.
  */
-import type { DataDirectory } from './data-directory';
-import { partName } from './download-stream';
-import type { Downloader, DownloadProgress, Transfer, TransferFactory } from './downloader';
-
-/** Raised for a transfer that received nothing for the stall limit; nothing is stored. */
-export class DownloadStalledError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`The download received nothing for ${Math.round(limitMs / 1000)} s`);
-    this.name = 'DownloadStalledError';
-  }
-}
+import type { DataDirectory } from '../data-directory';
+import {
+  type Downloader,
+  type DownloadProgress,
+  DownloadStalledError,
+  fileOfPart,
+  partName,
+  type Transfer,
+  type TransferFactory,
+} from './definitions';
 
 export class GuardedDownloader implements Downloader {
   /** The temporary names of the downloads under way through this downloader, with their counts. */
@@ -34,7 +33,7 @@ export class GuardedDownloader implements Downloader {
     const names = await this.files.names();
     await Promise.all(
       names
-        .filter((n) => n.endsWith('.part') && !this.inUse(n))
+        .filter((n) => fileOfPart(n) !== undefined && !this.inUse(n))
         .map((n) => this.files.remove(n).catch(() => {})),
     );
   }
@@ -57,8 +56,8 @@ export class GuardedDownloader implements Downloader {
 
   private inUse(temp: string): boolean {
     if (this.underWay.has(temp)) return true;
-    const fileName = temp.slice(0, -'.part'.length);
-    return this.inner.holds?.(fileName) ?? false;
+    const fileName = fileOfPart(temp);
+    return fileName !== undefined && (this.inner.holds?.(fileName) ?? false);
   }
 }
 

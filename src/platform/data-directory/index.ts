@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import { loadOnce } from '../lazy';
+import type { DataDirectory } from './definitions';
+import type { NativeDataDirectory } from './native';
+import type { OpfsDataDirectory } from './web';
+
+export type { DataDirectory } from './definitions';
+
+/** The running platform's data directory, with the type that its downloader writes through. */
+export type PlatformDataDirectory =
+  { kind: 'web'; dir: OpfsDataDirectory } | { kind: 'native'; dir: NativeDataDirectory };
+
+/** Loads the running platform's half of the data directory (once; it starts fetching at once). */
+export function loadDataDirectory(
+  native = Capacitor.isNativePlatform(),
+): () => Promise<PlatformDataDirectory> {
+  const load = loadOnce<PlatformDataDirectory>(async () =>
+    native
+      ? { kind: 'native', dir: new (await import('./native')).NativeDataDirectory() }
+      : { kind: 'web', dir: new (await import('./web')).OpfsDataDirectory() },
+  );
+  load().catch(() => undefined);
+  return load;
+}
+
+/** The data directory whose calls wait for the half that `load` gives. */
+export class DeferredDataDirectory implements DataDirectory {
+  constructor(private readonly load: () => Promise<PlatformDataDirectory>) {}
+
+  async exists(name: string): Promise<boolean> {
+    return (await this.load()).dir.exists(name);
+  }
+
+  async remove(name: string): Promise<void> {
+    return (await this.load()).dir.remove(name);
+  }
+
+  async playableUrl(name: string): Promise<string> {
+    return (await this.load()).dir.playableUrl(name);
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.load()).dir.names();
+  }
+}

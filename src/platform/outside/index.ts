@@ -1,0 +1,31 @@
+import type { PlatformName } from '../device-info';
+import { loadOnce } from '../lazy';
+import type { Outside } from './definitions';
+
+export * from './definitions';
+
+/**
+ * The running platform's hand-overs: the plugins on a phone, the browser's forms in the web
+ * build. Only that half is fetched, and it starts fetching at once.
+ */
+export function createOutside(platform: PlatformName, storeWeb: string): Outside {
+  const load = loadOnce<Outside>(async () =>
+    platform === 'web'
+      ? new (await import('./web')).WebOutside(storeWeb)
+      : new (await import('./native')).NativeOutside(platform),
+  );
+  load().catch(() => undefined);
+  return {
+    share: async (options) => (await load()).share(options),
+    composeMail: async (options) => (await load()).composeMail(options),
+    openRatingPage: async (options) => (await load()).openRatingPage(options),
+    openStorePage: async (packageId) => (await load()).openStorePage(packageId),
+    openBrowser: async (url) => (await load()).openBrowser(url),
+    sendMainViewTo: (url) => {
+      load().then(
+        (outside) => outside.sendMainViewTo(url),
+        (err) => console.error(`The app could not go to ${url}`, err),
+      );
+    },
+  };
+}
