@@ -1,6 +1,8 @@
 // The committed Android and iOS projects hold what the app's features need: a phone build cannot be made
 // on this machine, so these checks read the project files themselves.
-import { existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
@@ -29,6 +31,51 @@ function plist(path: string): Map<string, Element> {
 const info = plist('ios/App/App/Info.plist');
 const strings = (key: string) =>
   [...(info.get(key)?.getElementsByTagName('string') ?? [])].map((e) => e.textContent);
+
+/** The plugins' native folders that the Android build compiles in. */
+const androidPluginDirs = () =>
+  [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(
+    ([, dir]) => dir,
+  );
+
+/** The include and exclude rules of a backup rules file, as "include sharedpref:CapacitorStorage.xml". */
+const backupRules = (parent: Element) =>
+  [...parent.childNodes]
+    .filter((n): n is Element => n.nodeType === n.ELEMENT_NODE)
+    .map((e) => `${e.tagName} ${e.getAttribute('domain')}:${e.getAttribute('path') ?? ''}`);
+
+/** A resource reference of the manifest, `@xml/name`, as the file's path. */
+function xmlResource(ref: string | null): string {
+  expect(ref).toMatch(/^@xml\/\w+$/);
+  return `android/app/src/main/res/xml/${ref?.slice('@xml/'.length)}.xml`;
+}
+
+const PBXPROJ = 'ios/App/App.xcodeproj/project.pbxproj';
+
+/** One object of the Xcode project by its id: the text between its braces. */
+function pbxObject(id: string): string {
+  const project = read(PBXPROJ);
+  // Its definition, not a mention of it in another object's list.
+  const start = project.search(new RegExp(`^\\t\\t${id} (/\\*[^*]*\\*/ )?= \\{`, 'm'));
+  expect(start, id).toBeGreaterThanOrEqual(0);
+  let depth = 0;
+  for (let i = project.indexOf('{', start); i < project.length; i++) {
+    if (project[i] === '{') depth++;
+    else if (project[i] === '}' && --depth === 0) return project.slice(start, i + 1);
+  }
+  throw new Error(`${id}: unclosed object`);
+}
+/** The ids listed under `key = ( … );` of an object. */
+const pbxList = (object: string, key: string) =>
+  [
+    ...(object.match(new RegExp(`\\b${key} = \\(([^)]*)\\);`))?.[1] ?? '').matchAll(/\b([0-9A-F]{24})\b/g),
+  ].map(([, id]) => id);
+/** The App target's build phases, each as its object's text. */
+function appBuildPhases(): string[] {
+  const target = read(PBXPROJ).match(/\t\t([0-9A-F]{24}) \/\* App \*\/ = \{\n\t\t\tisa = PBXNativeTarget;/);
+  expect(target).not.toBeNull();
+  return pbxList(pbxObject(target?.[1] ?? ''), 'buildPhases').map(pbxObject);
+}
 
 describe('Android project', () => {
   const permissions = elements(MANIFEST, 'uses-permission').map((e) => e.getAttribute('android:name'));
@@ -99,9 +146,7 @@ describe('Android project', () => {
 
   it('keeps to that once the plugins are merged in, and never asks for the alarm-clock permission', () => {
     // The store grants USE_EXACT_ALARM to alarm clocks and calendars only; reminders fall back to inexact.
-    const dirs = [...read('android/capacitor.settings.gradle').matchAll(/new File\('\.\.\/([^']+)'\)/g)].map(
-      ([, dir]) => dir,
-    );
+    const dirs = androidPluginDirs();
     expect(dirs.length).toBeGreaterThan(10);
     const manifests = [MANIFEST, ...dirs.map((dir) => `${dir}/src/main/AndroidManifest.xml`)].filter((path) =>
       existsSync(join(root, path)),
@@ -125,6 +170,72 @@ describe('Android project', () => {
     expect(application.getAttribute('android:label')).toBe('@string/app_name');
   });
 
+  it('backs up only the settings: neither the media nor the notifications plugin’s list, on any Android', () => {
+    // The Preferences plugin's store is a SharedPreferences file named by its default group.
+    const group = read(
+      'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    ).match(/DEFAULTS\.group = "([^"]+)"/)?.[1];
+    expect(group).toBeTruthy();
+    // With only an include, nothing else goes: not the media under files/, whose size alone can stop
+    // the whole backup, nor the notifications plugin's store, which a restore would bring back without alarms.
+    const settingsOnly = [`include sharedpref:${group}.xml`];
+    expect(application.getAttribute('android:allowBackup')).toBe('true');
+    const extraction = xml(xmlResource(application.getAttribute('android:dataExtractionRules')));
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const sections = [...extraction.getElementsByTagName(part)];
+      expect(sections, part).toHaveLength(1);
+      expect(backupRules(sections[0]), part).toEqual(settingsOnly);
+    }
+    const full = xml(xmlResource(application.getAttribute('android:fullBackupContent')));
+    expect(full.documentElement?.tagName).toBe('full-backup-content');
+    expect(backupRules(full.documentElement as Element)).toEqual(settingsOnly);
+    const notificationStores = [
+      ...read(
+        'node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/NotificationStorage.kt',
+      ).matchAll(/_ID = "([^"]+)"/g),
+    ].map(([, name]) => `include sharedpref:${name}.xml`);
+    expect(notificationStores.length).toBeGreaterThan(0);
+    for (const store of notificationStores) expect(settingsOnly).not.toContain(store);
+  });
+
+  it('has none of the template’s leftovers: its test package, its old ProGuard file', () => {
+    const tests = ['androidTest', 'test'].map(
+      (kind) => `android/app/src/${kind}/java/${config.appId?.replaceAll('.', '/')}`,
+    );
+    for (const dir of tests) expect(existsSync(join(root, dir)), dir).toBe(true);
+    const instrumented = read(`${tests[0]}/ExampleInstrumentedTest.java`);
+    expect(instrumented).toContain(`package ${config.appId};`);
+    expect(instrumented).toContain(`assertEquals("${config.appId}", appContext.getPackageName());`);
+    expect(read(`${tests[1]}/ExampleUnitTest.java`)).toContain(`package ${config.appId};`);
+    expect(existsSync(join(root, 'android/app/src/androidTest/java/com/getcapacitor'))).toBe(false);
+    // The plain file goes with the next Android Gradle plugin; the optimizing one is the current default.
+    expect(read('android/app/build.gradle')).toMatch(
+      /proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\)/,
+    );
+  });
+
+  it('builds every Kotlin plugin with the one Kotlin version of variables.gradle, new enough for each', () => {
+    const pinned = read('android/variables.gradle').match(/^\s*kotlin_version = '([\d.]+)'/m)?.[1];
+    expect(pinned).toBeTruthy();
+    const newer = (a: string, b: string) => {
+      const [x, y] = [a, b].map((v) => v.split('.').map(Number));
+      for (let i = 0; i < Math.max(x.length, y.length); i++)
+        if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
+      return false;
+    };
+    const kotlin = androidPluginDirs()
+      .map((dir) => ({ dir, gradle: read(`${dir}/build.gradle`) }))
+      .filter(({ gradle }) => /kotlin-android|kotlin-gradle-plugin/.test(gradle));
+    expect(kotlin.map(({ dir }) => dir)).toContain('node_modules/@capacitor/filesystem/android');
+    for (const { dir, gradle } of kotlin) {
+      const own = gradle.match(
+        /ext\.kotlin_version = project\.hasProperty\(["']kotlin_version["']\) \? rootProject\.ext\.kotlin_version : '([\d.]+)'/,
+      );
+      expect(own, `${dir} does not take kotlin_version from the app`).not.toBeNull();
+      expect(newer(own?.[1] ?? '', pinned ?? ''), `${dir} wants Kotlin ${own?.[1]}`).toBe(false);
+    }
+  });
+
   it('has the status-bar icon that the reminders and the playback notification are told to use', () => {
     const icon = config.plugins?.LocalNotifications?.smallIcon;
     expect(icon).toBeTruthy();
@@ -139,8 +250,153 @@ describe('iOS project', () => {
     expect(read('ios/App/App/AppDelegate.swift')).toMatch(/setCategory\(\.playback/);
   });
 
-  it('speaks only https: no exception to App Transport Security', () => {
+  it('speaks only https in a release build; a debug build may reach the local network', () => {
+    // The Info.plist itself holds no exception; a build phase adds local networking to a debug build's copy.
     expect(info.has('NSAppTransportSecurity')).toBe(false);
+    const phases = appBuildPhases().filter((p) => p.includes('isa = PBXShellScriptBuildPhase;'));
+    expect(phases).toHaveLength(1);
+    const quoted = phases[0].match(/shellScript = "((?:[^"\\]|\\.)*)";/)?.[1] ?? '';
+    const script = quoted.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c));
+    expect(script).not.toMatch(/NSAllowsArbitraryLoads|NSExceptionDomains/);
+    // Run it as Xcode would, with a stand-in for PlistBuddy that records its commands.
+    const dir = mkdtempSync(join(tmpdir(), 'ats-'));
+    try {
+      const log = join(dir, 'log');
+      const buddy = join(dir, 'PlistBuddy');
+      writeFileSync(buddy, `#!/bin/sh\nprintf '%s|%s\\n' "$2" "$3" >> '${log}'\n`, { mode: 0o755 });
+      const run = (configuration: string) => {
+        rmSync(log, { force: true });
+        execFileSync('/bin/sh', ['-c', script.replaceAll('/usr/libexec/PlistBuddy', buddy)], {
+          env: {
+            PATH: process.env.PATH,
+            CONFIGURATION: configuration,
+            TARGET_BUILD_DIR: '/b',
+            INFOPLIST_PATH: 'App.app/Info.plist',
+          },
+        });
+        return existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : [];
+      };
+      expect(run('Release')).toEqual([]);
+      expect(run('Debug').at(-1)).toBe(
+        'Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true|/b/App.app/Info.plist',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('has a privacy manifest in the app bundle: every reason API that the app and its plugins call, no tracking', () => {
+    const manifest = plist('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(manifest.get('NSPrivacyTracking')?.tagName).toBe('false');
+    expect(manifest.get('NSPrivacyTrackingDomains')?.getElementsByTagName('string')).toHaveLength(0);
+    const dicts = (key: string) =>
+      [...(manifest.get(key)?.childNodes ?? [])]
+        .filter((n): n is Element => n.nodeType === n.ELEMENT_NODE && (n as Element).tagName === 'dict')
+        .map((d) => {
+          const entries = [...d.childNodes].filter((n): n is Element => n.nodeType === n.ELEMENT_NODE);
+          const map = new Map<string, Element>();
+          for (let i = 0; i + 1 < entries.length; i += 2)
+            map.set(entries[i].textContent ?? '', entries[i + 1]);
+          return map;
+        });
+    const declared = new Map(
+      dicts('NSPrivacyAccessedAPITypes').map((d) => [
+        d.get('NSPrivacyAccessedAPIType')?.textContent ?? '',
+        [...(d.get('NSPrivacyAccessedAPITypeReasons')?.getElementsByTagName('string') ?? [])].map(
+          (e) => e.textContent,
+        ),
+      ]),
+    );
+    // Each category's calls, and the reasons that fit an app that touches only its own data.
+    const categories = {
+      NSPrivacyAccessedAPICategoryUserDefaults: { calls: /\b(NS)?UserDefaults\b/, reasons: ['CA92.1'] },
+      NSPrivacyAccessedAPICategoryFileTimestamp: {
+        // The Filesystem plugin's stat reads them through its library's creationDateTimestamp and the like.
+        calls:
+          /\b(\w*(creation|modification)Date\w*|\w*ContentModificationDate\w*|NSFile(Creation|Modification)Date|getattrlist)\b/i,
+        reasons: ['C617.1'],
+      },
+      NSPrivacyAccessedAPICategorySystemBootTime: {
+        calls: /\b(systemUptime|mach_absolute_time)\b/,
+        reasons: ['35F9.1'],
+      },
+      NSPrivacyAccessedAPICategoryDiskSpace: {
+        calls:
+          /\b(volumeAvailableCapacity\w*|NSFileSystemFreeSize|NSFileSystemSize|statfs|volumeTotalCapacity\w*)\b/,
+        reasons: ['E174.1', '85F4.1'],
+      },
+      NSPrivacyAccessedAPICategoryActiveKeyboards: { calls: /\bactiveInputModes\b/, reasons: ['3EC4.1'] },
+    };
+    // The Swift packages that the app links: the app's own code and each plugin's iOS sources.
+    const packages = [
+      ...read('ios/App/CapApp-SPM/Package.swift').matchAll(
+        /path: "\.\.\/\.\.\/\.\.\/(node_modules\/[^"]+)"/g,
+      ),
+    ].map(([, dir]) => dir);
+    expect(packages).toContain('node_modules/@capacitor/preferences');
+    const swift = (dir: string): string[] =>
+      readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.(swift|m|h)$/.test(f))
+        .map((f) => read(join(dir, f)));
+    const sources = [
+      { from: 'the app', texts: swift('ios/App/App') },
+      ...packages.map((dir) => ({
+        from: dir,
+        texts: existsSync(join(root, dir, 'ios')) ? swift(`${dir}/ios`) : [],
+      })),
+    ];
+    const used = new Set<string>();
+    for (const { from, texts } of sources)
+      for (const [category, { calls }] of Object.entries(categories))
+        if (texts.some((t) => calls.test(t))) {
+          used.add(category);
+          expect(declared.has(category), `${from} calls ${category}`).toBe(true);
+        }
+    expect([...used].sort()).toEqual([
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      'NSPrivacyAccessedAPICategoryUserDefaults',
+    ]);
+    for (const [category, reasons] of declared) {
+      expect(Object.keys(categories), category).toContain(category);
+      expect(reasons.length, category).toBeGreaterThan(0);
+      for (const reason of reasons)
+        expect(categories[category as keyof typeof categories].reasons).toContain(reason);
+    }
+    // The place's coordinates go to the service for the reminders: declared, not linked, not for tracking.
+    const collected = dicts('NSPrivacyCollectedDataTypes');
+    expect(collected.map((d) => d.get('NSPrivacyCollectedDataType')?.textContent)).toEqual([
+      'NSPrivacyCollectedDataTypeCoarseLocation',
+    ]);
+    expect(collected[0].get('NSPrivacyCollectedDataTypeLinked')?.tagName).toBe('false');
+    expect(collected[0].get('NSPrivacyCollectedDataTypeTracking')?.tagName).toBe('false');
+    expect(
+      [...(collected[0].get('NSPrivacyCollectedDataTypePurposes')?.getElementsByTagName('string') ?? [])].map(
+        (e) => e.textContent,
+      ),
+    ).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+
+    // Copied into the bundle: a resource of the App target, in the App group beside Info.plist.
+    const project = read(PBXPROJ);
+    const fileRef = project.match(
+      /\t\t([0-9A-F]{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/,
+    )?.[1];
+    expect(fileRef).toBeTruthy();
+    const buildFile = project.match(
+      new RegExp(`\\t\\t([0-9A-F]{24}) [^=]*= \\{isa = PBXBuildFile; fileRef = ${fileRef} `),
+    )?.[1];
+    expect(buildFile).toBeTruthy();
+    const resources = appBuildPhases().find((p) => p.includes('isa = PBXResourcesBuildPhase;')) ?? '';
+    expect(pbxList(resources, 'files')).toContain(buildFile);
+    const group = project.match(/\t\t([0-9A-F]{24}) \/\* App \*\/ = \{\n\t\t\tisa = PBXGroup;/)?.[1] ?? '';
+    expect(pbxList(pbxObject(group), 'children')).toContain(fileRef);
+    expect(pbxObject(group)).toContain('path = App;');
+  });
+
+  it('has none of the template’s leftovers: the old entry attribute, a 32-bit capability', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/^@main\nclass AppDelegate\b/m);
+    expect(delegate).not.toContain('@UIApplicationMain');
+    expect(strings('UIRequiredDeviceCapabilities')).not.toContain('armv7');
   });
 
   it('plays the pooja video inline: the shell allows it and needs no tap for the player to start', () => {

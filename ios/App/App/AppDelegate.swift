@@ -2,7 +2,7 @@ import UIKit
 import AVFoundation
 import Capacitor
 
-@UIApplicationMain
+@main
 class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.kalmira.ilvorapooja;
 
 import static org.junit.Assert.*;
 
