@@ -55,7 +55,7 @@ function tagOf(page: CustomElementConstructor): string {
 
 /**
  * The app module: creates the platform and the shared services, once each and before the root
- * component, then mounts `MyApp`. The media service is created when first asked for.
+ * component, then mounts `MyApp`. The media service is created when a screen first asks for it.
  */
 export class AppModule {
   readonly global: GlobalProvider;
@@ -77,7 +77,7 @@ export class AppModule {
       global: this.global,
       notify: this.notify,
       media: () => {
-        this.mediaProvider ??= new MediaProvider(platform);
+        this.mediaProvider ??= new MediaProvider(platform, appSettings.contentBase);
         return this.mediaProvider;
       },
       nav: this.nav,

@@ -142,10 +142,12 @@ export class FakeAppControl implements AppControl {
   }
 }
 
-/** File names held in `files`. */
+/** File names held in `files`; set `existsError` to make the existence test fail. */
 export class FakeDataDirectory implements DataDirectory {
   readonly files = new Set<string>();
+  existsError: unknown;
   async exists(name: string): Promise<boolean> {
+    if (this.existsError !== undefined) throw this.existsError;
     return this.files.has(name);
   }
   async remove(name: string): Promise<void> {

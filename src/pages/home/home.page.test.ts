@@ -5,6 +5,7 @@ import type { AppContext, PageName } from '../../app/context';
 import { DownloadAbortedError, DownloadStalledError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
+import { MediaProvider } from '../../services/media/media.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
 import {
   type HomePage,
@@ -35,13 +36,15 @@ async function open(options: { stored?: boolean; online?: boolean; catalogue?: b
     };
   };
   pushes = [];
+  let media: MediaProvider | undefined;
   const ctx = {
     platform,
     settings,
     global: new GlobalProvider(platform, settings),
     notify: {} as NotificationProvider,
     media: () => {
-      throw new Error('not used');
+      media ??= new MediaProvider(platform, settings.contentBase);
+      return media;
     },
     nav: {
       push: async (name: PageName) => {
@@ -69,7 +72,8 @@ async function shown() {
   };
 }
 
-const transfer = () => platform.downloader.transfers[0];
+/** The screen's own transfer object, made after the recordings' one of the media service. */
+const transfer = () => platform.downloader.transfers[1];
 
 /** The screen with nothing going on: the pooja icon and its caption, no progress row. */
 const AT_REST = { play: true, progressbar: false, downInd: false, caption: true, row: null, notice: null };
@@ -89,7 +93,7 @@ describe('home screen', () => {
     expect(await shown()).toEqual(AT_REST);
     expect(page.url).toBe(VIDEO_URL);
     expect(page.directory).toBe(VIDEO);
-    expect(platform.downloader.transfers).toHaveLength(1);
+    expect(platform.downloader.transfers).toHaveLength(2);
   });
 
   it('downloads, shows the percentage, plays, and brings the caption back when the video is over', async () => {

@@ -3,7 +3,6 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
 import type { DownloadProgress, Transfer } from '../../platform/downloads';
 import type { VideoPlayOptions } from '../../platform/video-player';
-import { readGodCatalogue } from '../../services/global/catalogue';
 import './home.page.css';
 
 export const DOWNLOADING_TEXT = '%..Please Wait..Ilvora Orvanta Video is Downloading';
@@ -32,6 +31,12 @@ export function nextProgress(previous: number | undefined, event: DownloadProgre
   return Math.floor((event.loaded / event.total) * 100);
 }
 
+/** What the row under the pooja icon shows: the caption, the download's progress, or a failure. */
+export type PoojaRow = { kind: 'caption' } | { kind: 'progress' } | { kind: 'notice'; message: string };
+
+const CAPTION: PoojaRow = { kind: 'caption' };
+const PROGRESS: PoojaRow = { kind: 'progress' };
+
 /**
  * The main screen once a place is stored: the way to the mantras, and the pooja video, which is
  * downloaded once on this screen's own transfer object and then played full-screen.
@@ -41,16 +46,12 @@ export class HomePage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
   @property({ attribute: false }) params: Record<string, unknown> = {};
 
-  /** The pooja caption is shown. */
-  @state() play = true;
-  /** The progress row is shown. */
-  @state() progressbar = false;
+  /** What the row under the pooja icon shows. */
+  @state() row: PoojaRow = CAPTION;
   /** The percentage in the progress row; kept from one download to the next. */
   @state() progress: number | undefined;
   /** The bytes received by a download whose length the server did not announce. */
   @state() received: number | undefined;
-  /** A failure shown in the row's place, until the caption comes back. */
-  @state() notice: string | undefined;
   /**
    * The side menu is defined: its button hides itself until then, so it is made only now rather
    * than built, unseen, with the first frame.
@@ -64,6 +65,16 @@ export class HomePage extends LitElement {
   directory: string | undefined;
   /** This screen's one transfer object. */
   fileTransfer!: Transfer;
+
+  /** The pooja caption is shown. */
+  get play(): boolean {
+    return this.row.kind === 'caption';
+  }
+
+  /** The progress row is shown. */
+  get progressbar(): boolean {
+    return this.row.kind === 'progress';
+  }
 
   private created = false;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -92,12 +103,13 @@ export class HomePage extends LitElement {
       });
     if (this.created) return;
     this.created = true;
-    this.fileTransfer = this.ctx.platform.downloader.createTransfer();
-    readGodCatalogue(this.ctx.platform.http, this.ctx.settings.contentBase)
-      .then((catalogue) => {
-        const entry = catalogue.data[0];
-        this.url = entry?.downloadPath;
-        this.directory = entry?.directory;
+    const media = this.ctx.media();
+    this.fileTransfer = media.createVideoTransfer();
+    media
+      .video()
+      .then((video) => {
+        this.url = video?.url;
+        this.directory = video?.fileName;
       })
       .catch((err) => console.error('The catalogue could not be read', err));
   }
@@ -128,22 +140,18 @@ export class HomePage extends LitElement {
     }
     this.downInd = true;
     this.clearNotice();
-    const files = this.ctx.platform.dataDirectory;
-    const stored = await files.exists(directory).catch((err) => {
-      console.error('The data directory could not be searched', err);
-      return false;
-    });
+    const media = this.ctx.media();
+    const stored = await media.isStored(directory);
     if (this.away) {
       // Left during the test: nothing may start behind the screen that is now in front.
       this.downInd = false;
       return;
     }
     if (stored) {
-      this.play = true;
-      this.progressbar = false;
+      this.row = CAPTION;
       let address: string;
       try {
-        address = await files.playableUrl(directory);
+        address = await media.playableUrl(directory);
       } catch (err) {
         this.playerOptions().errorCallback(err);
         return;
@@ -158,26 +166,25 @@ export class HomePage extends LitElement {
     } catch (err) {
       console.error('The pooja video could not be downloaded', err);
       this.downInd = false;
-      void files.remove(directory).catch(() => undefined);
-      this.progressbar = false;
       // Aborted because another screen came over this one: the caption waits there, nothing to tell.
-      if (this.away) this.play = true;
+      if (this.away) this.row = CAPTION;
       else this.showNotice(VIDEO_DOWNLOAD_FAILED);
       return;
     }
-    this.play = false;
-    this.progressbar = true;
+    this.row = PROGRESS;
     this.startPlayer(address);
     this.downInd = false;
   }
 
-  /** Downloads `url` into the data directory as `fileName`; resolves with the stored file's address. */
+  /**
+   * Downloads `url` into the data directory as `fileName`; resolves with the stored file's address.
+   * A failed download leaves no file of that name.
+   */
   downloadFile(url: string, fileName: string): Promise<string> {
-    this.play = false;
-    this.progressbar = true;
+    this.row = PROGRESS;
     this.received = undefined;
     this.onProgress();
-    return this.fileTransfer.download(url, fileName);
+    return this.ctx.media().downloadVideo(this.fileTransfer, url, fileName);
   }
 
   /** Sets the transfer's progress listener. */
@@ -200,16 +207,13 @@ export class HomePage extends LitElement {
     return {
       orientation: 'portrait',
       successCallback: () => {
-        this.play = true;
-        this.progressbar = false;
+        this.row = CAPTION;
       },
       errorCallback: (err) => {
         console.error('The pooja video could not be played', err);
         this.downInd = false;
-        if (this.directory)
-          void this.ctx.platform.dataDirectory.remove(this.directory).catch(() => undefined);
+        if (this.directory) this.ctx.media().remove(this.directory);
         // A row left at its last percentage would read as a download under way for good.
-        this.progressbar = false;
         this.showNotice(VIDEO_PLAY_FAILED);
       },
     };
@@ -218,17 +222,14 @@ export class HomePage extends LitElement {
   /** Shows `message` in the row's place for a while, then the caption again. */
   private showNotice(message: string): void {
     clearTimeout(this.noticeTimer);
-    this.play = false;
-    this.notice = message;
+    this.row = { kind: 'notice', message };
     this.noticeTimer = setTimeout(() => this.clearNotice(), NOTICE_MS);
   }
 
   private clearNotice(): void {
     clearTimeout(this.noticeTimer);
     this.noticeTimer = undefined;
-    if (this.notice === undefined) return;
-    this.notice = undefined;
-    if (!this.progressbar) this.play = true;
+    if (this.row.kind === 'notice') this.row = CAPTION;
   }
 
   protected override render() {
@@ -253,14 +254,14 @@ export class HomePage extends LitElement {
             <img src="assets/imgs/pooja-ico.png" alt="Play the pooja video" />
           </button>
           ${
-            this.play
+            this.row.kind === 'caption'
               ? html`<button type="button" class="home-tap home-pooja-caption" @click=${() => this.download()}>
                   <img src="assets/imgs/pooja-txt.png" alt="Pooja" />
                 </button>`
               : nothing
           }
           ${
-            this.progressbar
+            this.row.kind === 'progress'
               ? html`<div class="home-progress">
                   ${
                     this.received !== undefined || this.progress === undefined
@@ -274,7 +275,7 @@ export class HomePage extends LitElement {
                 </div>`
               : nothing
           }
-          ${this.notice ? html`<p class="home-notice" role="alert">${this.notice}</p>` : nothing}
+          ${this.row.kind === 'notice' ? html`<p class="home-notice" role="alert">${this.row.message}</p>` : nothing}
         </div>
       </ion-content>
     `;

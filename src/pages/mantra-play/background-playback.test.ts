@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type FakeAudioPlayer, FakeAudioPlayerFactory } from '../../../test/fakes/audio-player';
+import { createFakePlatform } from '../../../test/fakes/platform';
 import { FakePlaybackService } from '../../../test/fakes/playback-service';
 import { AudioStatus } from '../../platform/audio-player';
+import { MediaProvider } from '../../services/media/media.provider';
 import { BackgroundPlayback } from './background-playback';
 import { MantraPlayController } from './mantra-play.controller';
 
@@ -24,9 +26,10 @@ async function playing() {
   const audio = new FakeAudioPlayerFactory();
   const service = new FakePlaybackService();
   let background: BackgroundPlayback | undefined;
+  const platform = createFakePlatform();
+  platform.http.handler = () => structuredClone(catalogue);
   const c = new MantraPlayController(NAME, {
-    readCatalogue: async () => structuredClone(catalogue),
-    dataDirectory: { playableUrl: async (name) => `blob:${name}` },
+    media: new MediaProvider(platform, 'https://content.test/'),
     audio,
     onChange: () => background?.sync(),
     log: () => {},

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeAudioPlayer, FakeAudioPlayerFactory } from '../../../test/fakes/audio-player';
+import { createFakePlatform } from '../../../test/fakes/platform';
 import type { GodCatalogue } from '../../services/global/catalogue';
+import { MediaProvider } from '../../services/media/media.provider';
 import { MantraPlayController, type PlayerDeps } from './mantra-play.controller';
 
 const catalogue: GodCatalogue = {
@@ -25,17 +27,24 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setup(overrides: Partial<PlayerDeps> = {}) {
+/** The screen's controller over the media service, with the catalogue's and the data directory's answers. */
+function setup(
+  overrides: { catalogue?: () => unknown; playableUrl?: (name: string) => Promise<string> } = {},
+) {
   const audio = new FakeAudioPlayerFactory();
   const log = vi.fn();
   const onChange = vi.fn();
+  const platform = createFakePlatform();
+  platform.http.handler = overrides.catalogue ?? (() => structuredClone(catalogue));
+  const media = new MediaProvider(platform, 'https://content.test/');
   const deps: PlayerDeps = {
-    readCatalogue: async () => structuredClone(catalogue),
-    dataDirectory: { playableUrl: async (name) => `blob:stored/${name}` },
+    media: {
+      recording: (name) => media.recording(name),
+      playableUrl: overrides.playableUrl ?? (async (name) => `blob:stored/${name}`),
+    },
     audio,
     onChange,
     log,
-    ...overrides,
   };
   const c = new MantraPlayController('Ilvora Moola Mantra', deps);
   return { c, audio, log, onChange };
@@ -82,8 +91,8 @@ describe('preparing the player', () => {
   });
 
   it.each([
-    ['the catalogue cannot be read', { readCatalogue: () => Promise.reject(new Error('404')) }],
-    ['the file is not stored', { dataDirectory: { playableUrl: () => Promise.reject(new Error('none')) } }],
+    ['the catalogue cannot be read', { catalogue: () => Promise.reject(new Error('404')) }],
+    ['the file is not stored', { playableUrl: () => Promise.reject(new Error('none')) }],
   ])('stays silent with the pause picture when %s', async (_, overrides) => {
     const { c, audio, log } = setup(overrides);
     await c.prepare();
@@ -95,7 +104,7 @@ describe('preparing the player', () => {
 
   it('ignores taps on the controls before the player exists', async () => {
     const url = deferred<string>();
-    const { c, audio } = setup({ dataDirectory: { playableUrl: () => url.promise } });
+    const { c, audio } = setup({ playableUrl: () => url.promise });
     const preparing = c.prepare();
     c.loaded();
     const before = shown(c);
@@ -110,7 +119,7 @@ describe('preparing the player', () => {
 
   it('leaves no player behind when the screen goes before the player exists', async () => {
     const url = deferred<string>();
-    const { c, audio } = setup({ dataDirectory: { playableUrl: () => url.promise } });
+    const { c, audio } = setup({ playableUrl: () => url.promise });
     const preparing = c.prepare();
     c.unload();
     url.resolve('blob:x');

@@ -1,8 +1,7 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
-import type { DataDirectory } from '../../platform/data-directory';
 import type { PlaybackNotice } from '../../platform/playback-service';
-import { findMantraFileName, type GodCatalogue } from '../../services/global/catalogue';
+import type { MediaProvider } from '../../services/media/media.provider';
 import { type CountJudgement, judgeCount } from './count-judgement';
 
 export type Highlight = 'selected' | 'notSelected';
@@ -14,8 +13,8 @@ export interface AudioCtrlObject {
 }
 
 export interface PlayerDeps {
-  readCatalogue(): Promise<GodCatalogue>;
-  dataDirectory: Pick<DataDirectory, 'playableUrl'>;
+  /** Finds the recording in a fresh read of the catalogue, and its stored file. */
+  media: Pick<MediaProvider, 'recording' | 'playableUrl'>;
   audio: AudioPlayerFactory;
   /** Called after every change of the shown state. */
   onChange(): void;
@@ -79,16 +78,16 @@ export class MantraPlayController {
   /** Finds the stored recording, creates the player and starts it. Resolves when that is done or given up. */
   async prepare(): Promise<void> {
     try {
-      const catalogue = await this.deps.readCatalogue();
+      const recording = await this.deps.media.recording(this.mantraName);
       if (this.unloaded) return;
       this.path = 'assets/imgs/ilvora.png';
-      this.mantrapath = findMantraFileName(catalogue, this.mantraName);
+      this.mantrapath = recording?.baseName;
       this.changed();
-      if (this.mantrapath === undefined) {
+      if (recording === undefined) {
         this.log(`No mantra named "${this.mantraName}" in the catalogue`);
         return;
       }
-      const url = await this.deps.dataDirectory.playableUrl(`${this.mantrapath}.mp3`);
+      const url = await this.deps.media.playableUrl(recording.fileName);
       // The screen may have gone while the file was being looked up: create nothing then.
       if (this.unloaded) return;
       const player = this.deps.audio.create(url);

@@ -3,7 +3,6 @@ import { alertController } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
-import { readGodCatalogue } from '../../services/global/catalogue';
 import { BackgroundPlayback } from './background-playback';
 import { flowerField } from './flower-field';
 import { MantraPlayController } from './mantra-play.controller';
@@ -47,8 +46,7 @@ export class MantraPlayPage extends LitElement {
     if (this.controller) return;
     const { platform, settings } = this.ctx;
     this.controller = new MantraPlayController(this.params.name ?? '', {
-      readCatalogue: () => readGodCatalogue(platform.http, settings.contentBase),
-      dataDirectory: platform.dataDirectory,
+      media: this.ctx.media(),
       audio: platform.audio,
       onChange: () => {
         this.requestUpdate();

@@ -53,7 +53,7 @@ function setup() {
     global: new GlobalProvider(platform, settings),
     notify: {} as NotificationProvider,
     media: () => {
-      media ??= new MediaProvider(platform);
+      media ??= new MediaProvider(platform, settings.contentBase);
       return media;
     },
     nav,

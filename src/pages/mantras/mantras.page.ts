@@ -1,10 +1,10 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
-import { findMantraFileName, type MantraItem, readGodCatalogue } from '../../services/global/catalogue';
+import type { MantraItem } from '../../services/global/catalogue';
+import type { Recording } from '../../services/media/media.provider';
 import './mantras.page.css';
 
-export const RECORDINGS_PATH = 'mobileapps/Orvanta/';
 export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
 
 /** The list of the deity's mantras; a tap makes sure the recording is stored, then opens the player. */
@@ -29,11 +29,11 @@ export class MantrasPage extends LitElement {
     super.connectedCallback();
     if (this.catalogueRead) return;
     this.catalogueRead = true;
-    // The media service, with its one transfer object, exists from the list's first opening on.
-    this.ctx.media();
-    readGodCatalogue(this.ctx.platform.http, this.ctx.settings.contentBase)
-      .then((catalogue) => {
-        this.mantras = catalogue.data[0]?.mantras ?? [];
+    this.ctx
+      .media()
+      .mantras()
+      .then((mantras) => {
+        this.mantras = mantras;
       })
       .catch((err) => console.error('The catalogue could not be read', err));
   }
@@ -51,31 +51,27 @@ export class MantrasPage extends LitElement {
   }
 
   private async openMantra(mantra: string): Promise<void> {
-    const { platform, settings, nav } = this.ctx;
-    let fileName: string | undefined;
+    const { platform, nav } = this.ctx;
+    const media = this.ctx.media();
+    let recording: Recording | undefined;
     try {
-      fileName = findMantraFileName(await readGodCatalogue(platform.http, settings.contentBase), mantra);
+      recording = await media.recording(mantra);
     } catch (err) {
       console.error('The catalogue could not be read', err);
       return;
     }
-    if (fileName === undefined) {
+    if (recording === undefined) {
       console.error(`No mantra named "${mantra}" in the catalogue`);
       return;
     }
-    this.audioPath = fileName;
-    this.audioUrl = `${settings.contentBase}${RECORDINGS_PATH}${fileName}.mp3`;
-    const stored = await platform.dataDirectory.exists(`${fileName}.mp3`).catch((err) => {
-      console.error('The data directory could not be searched', err);
-      return false;
-    });
-    if (stored) {
+    this.audioPath = recording.baseName;
+    this.audioUrl = recording.url;
+    if (await media.isStored(recording.fileName)) {
       await nav.push('MantraPlayPage', { name: mantra });
       return;
     }
     // Back while the indicator is up is the way out: it cancels the download, and the list stays.
     let cancelled = false;
-    const media = this.ctx.media();
     await platform.dialogs.showBusy({
       title: '',
       message: 'Loading...',
@@ -90,7 +86,7 @@ export class MantrasPage extends LitElement {
       return;
     }
     try {
-      await media.downloadAudioFile(this.audioUrl, `${fileName}.mp3`);
+      await media.downloadAudioFile(recording.url, recording.fileName);
     } catch (err) {
       await platform.dialogs.hideBusy();
       if (cancelled) return;

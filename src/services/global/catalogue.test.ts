@@ -46,18 +46,16 @@ describe('readGodCatalogue', () => {
       version += 1;
       return catalogue([{ name: 'M', fileName: `v${version}` }]);
     };
-    const a = await readGodCatalogue(http, 'https://content.test/');
-    const b = await readGodCatalogue(http, 'https://content.test/');
+    const a = await readGodCatalogue(http);
+    const b = await readGodCatalogue(http);
     expect(http.requests).toEqual(['assets/data/god.json', 'assets/data/god.json']);
     expect([findMantraFileName(a, 'M'), findMantraFileName(b, 'M')]).toEqual(['v1', 'v2']);
   });
 
-  it("gives the shipped video's address on the configured content server", async () => {
+  it('reads the shipped content', async () => {
     const http = new FakeHttp();
     http.handler = () => structuredClone(shipped);
-    const read = await readGodCatalogue(http, 'https://content.example/base/');
-    const entry = read.data[0];
-    expect(entry.downloadPath).toBe('https://content.example/base/mobileapps/ilvora/ilvora_pooja720-740.mp4');
+    const entry = (await readGodCatalogue(http)).data[0];
     expect(entry.directory).toBe('ilvora_pooja720-740.mp4');
     expect(entry.name).toBe('ilvora');
     expect(entry.mantras.map((m) => [m.name, m.fileName])).toEqual([
@@ -74,6 +72,6 @@ describe('readGodCatalogue', () => {
   ])('fails on %s', async (_label, handler) => {
     const http = new FakeHttp();
     http.handler = handler;
-    await expect(readGodCatalogue(http, 'https://content.test/')).rejects.toThrow();
+    await expect(readGodCatalogue(http)).rejects.toThrow();
   });
 });

@@ -14,7 +14,7 @@ export interface GodEntry {
   mantras: MantraItem[];
   dialog_value?: string;
   benefits?: string[];
-  /** The pooja video's full address on the content server. */
+  /** The pooja video's address: its path on the content server (or a full address). */
   downloadPath: string;
   /** The pooja video's file name in the data directory. */
   directory: string;
@@ -26,17 +26,10 @@ export interface GodCatalogue {
 
 export const CATALOGUE_PATH = 'assets/data/god.json';
 
-/**
- * Reads the shipped catalogue afresh. The file names the video by its path on the content server;
- * the full address is resolved here against the content-server setting, so the two cannot drift.
- */
-export async function readGodCatalogue(http: HttpClient, contentBase: string): Promise<GodCatalogue> {
+/** Reads the shipped catalogue afresh. */
+export async function readGodCatalogue(http: HttpClient): Promise<GodCatalogue> {
   const parsed = (await http.getJson(CATALOGUE_PATH)) as GodCatalogue;
   if (!parsed || !Array.isArray(parsed.data)) throw new Error(`${CATALOGUE_PATH} has no "data" list`);
-  for (const entry of parsed.data) {
-    if (typeof entry?.downloadPath === 'string')
-      entry.downloadPath = new URL(entry.downloadPath, contentBase).href;
-  }
   return parsed;
 }
 
