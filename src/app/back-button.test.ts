@@ -4,7 +4,7 @@ import { decideBack, ExitWindow } from './back-button';
 describe('back-button rule', () => {
   it.each([
     [true, false, 'pop'],
-    [true, true, 'pop'],
+    [true, true, 'none'],
     [false, false, 'exitWindow'],
     [false, true, 'none'],
   ] as const)('canGoBack %s, exit popover open %s: %s', (canGoBack, exitPagePresent, action) => {

@@ -2,12 +2,13 @@
 export type BackAction = 'pop' | 'exitWindow' | 'none';
 
 /**
- * The back-button rule: pop when a screen lies beneath the top one, otherwise open the exit
- * popover, unless it is open already. Nothing else (an open menu, an open overlay) changes it.
+ * The back-button rule, once the dialogs have had their say (an open alert, prompt or busy
+ * indicator answers the press itself): nothing while the exit popover is open or loading; pop when
+ * a screen lies beneath the top one, otherwise open the exit popover. An open menu changes nothing.
  */
 export function decideBack(state: { canGoBack: boolean; exitPagePresent: boolean }): BackAction {
-  if (state.canGoBack) return 'pop';
-  return state.exitPagePresent ? 'none' : 'exitWindow';
+  if (state.exitPagePresent) return 'none';
+  return state.canGoBack ? 'pop' : 'exitWindow';
 }
 
 /** An opened popover: enough to learn when it has closed, by whatever means. */

@@ -78,8 +78,9 @@ export class MyApp extends LitElement {
   }
 
   /**
-   * The back-button rule: the app's only handling of the hardware back button. A busy indicator
-   * answers the press itself (the screen under it is not popped). Presses are answered one after
+   * The back-button rule: the app's only handling of the hardware back button. An open dialog
+   * (the busy indicator, an alert, a prompt, the exit popover) answers the press itself, and the
+   * screen under it is never popped. Presses are answered one after
    * another, each once the stack has settled, so that a press during a transition (the title
    * bar's back arrow, say) acts on the stack as the transition leaves it.
    */

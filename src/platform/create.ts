@@ -16,7 +16,7 @@ import { HtmlAudioPlayerFactory } from './audio-player';
 import { NetworkConnectivity } from './connectivity';
 import { DeferredDataDirectory, loadDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type PlatformName } from './device-info';
-import { IonicDialogs } from './dialogs';
+import { IonicDialogs, topOverlay } from './dialogs';
 import { createDownloader } from './downloads';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -42,26 +42,29 @@ export function createPlatform(): Platform {
     store: new PreferencesStore(Preferences),
     // The overlays' components are loaded when first needed (or fetched ahead once the first
     // screen is up), out of the first screen's code.
-    dialogs: new IonicDialogs({
-      toast: {
-        create: async (options) => {
-          await defineToast();
-          return toastController.create(options);
+    dialogs: new IonicDialogs(
+      {
+        toast: {
+          create: async (options) => {
+            await defineToast();
+            return toastController.create(options);
+          },
+        },
+        alert: {
+          create: async (options) => {
+            await defineAlert();
+            return alertController.create(options);
+          },
+        },
+        loading: {
+          create: async (options) => {
+            await defineLoading();
+            return loadingController.create(options);
+          },
         },
       },
-      alert: {
-        create: async (options) => {
-          await defineAlert();
-          return alertController.create(options);
-        },
-      },
-      loading: {
-        create: async (options) => {
-          await defineLoading();
-          return loadingController.create(options);
-        },
-      },
-    }),
+      () => topOverlay(document),
+    ),
     device: new CapacitorDeviceInfo({ platform, device: Device, app: App }, import.meta.env.VITE_APP_VERSION),
     app: new CapacitorAppControl({
       platform,

@@ -18,10 +18,65 @@ export interface Dialogs {
   /** Hides the busy indicator; safe to call when none is up, or while one is still being shown. */
   hideBusy(): Promise<void>;
   /**
-   * Answers a press of the back button: while the busy indicator is up (or being shown), runs its
-   * `onBack` and returns true, so that the screen it covers is not popped; otherwise returns false.
+   * Answers a press of the back button while a modal overlay is up, whoever opened it, and returns
+   * true so that the screen beneath is left alone; returns false when none is up. What the press
+   * does is the top overlay's: see `backOnOverlay`.
    */
   backPressed(): boolean;
+}
+
+/** What a modal overlay on top is, as far as the back button is concerned. */
+export interface OverlayOnTop {
+  kind: 'busy' | 'alert' | 'other';
+  /** A tap outside closes it (a prompt, a popover). */
+  backdropDismiss: boolean;
+  /** One of its buttons is the cancel action (a question). */
+  hasCancel: boolean;
+}
+
+/**
+ * What back does with an overlay on top, as a phone's dialogs answer it: the busy indicator runs
+ * its own way out; an alert that can be left (by a tap outside, or its cancel button) is closed
+ * that way; a plain alert, which only its button dismisses, stays, and so does every other overlay
+ * (the exit popover among them, which back leaves open).
+ */
+export function backOnOverlay(top: OverlayOnTop): 'busyBack' | 'closeAsBackdrop' | 'closeAsCancel' | 'keep' {
+  if (top.kind === 'busy') return 'busyBack';
+  if (top.kind !== 'alert') return 'keep';
+  if (top.backdropDismiss) return 'closeAsBackdrop';
+  return top.hasCancel ? 'closeAsCancel' : 'keep';
+}
+
+/** A presented Ionic overlay as the document holds it. */
+export interface PresentedOverlay extends HTMLElement {
+  overlayIndex?: number;
+  presented?: boolean;
+  backdropDismiss?: boolean;
+  buttons?: unknown[];
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+const MODAL_OVERLAYS = 'ion-alert, ion-loading, ion-popover, ion-modal, ion-action-sheet, ion-picker-legacy';
+
+/**
+ * The modal overlay on top of the others, by Ionic's own stacking order, among those presented
+ * and not yet being dismissed. Toasts are not modal and do not count.
+ */
+export function topOverlay(doc: Document): PresentedOverlay | undefined {
+  let top: PresentedOverlay | undefined;
+  for (const el of doc.querySelectorAll<PresentedOverlay>(MODAL_OVERLAYS)) {
+    if (!el.presented || el.classList.contains('overlay-hidden')) continue;
+    if (!top || (el.overlayIndex ?? 0) > (top.overlayIndex ?? 0)) top = el;
+  }
+  return top;
+}
+
+function describeOverlay(el: PresentedOverlay): OverlayOnTop {
+  const kind = el.localName === 'ion-loading' ? 'busy' : el.localName === 'ion-alert' ? 'alert' : 'other';
+  const hasCancel = (el.buttons ?? []).some(
+    (b) => typeof b === 'object' && b !== null && (b as { role?: string }).role === 'cancel',
+  );
+  return { kind, backdropDismiss: el.backdropDismiss === true, hasCancel };
 }
 
 /** The part of Ionic's overlay controllers that we use (`toastController`, `alertController`, `loadingController`). */
@@ -43,7 +98,11 @@ export class IonicDialogs implements Dialogs {
   private busy: Promise<OverlayElement> | undefined;
   private onBack: (() => void) | undefined;
 
-  constructor(private readonly controllers: OverlayControllers) {}
+  constructor(
+    private readonly controllers: OverlayControllers,
+    /** Finds the modal overlay on top; none by default (then only the busy indicator answers back). */
+    private readonly findTop: () => PresentedOverlay | undefined = () => undefined,
+  ) {}
 
   async toast(message: string, durationMs = 3000): Promise<void> {
     const toast = await this.controllers.toast.create({ message, duration: durationMs, position: 'bottom' });
@@ -86,8 +145,13 @@ export class IonicDialogs implements Dialogs {
   }
 
   backPressed(): boolean {
-    if (!this.busy) return false;
-    this.onBack?.();
+    const top = this.findTop();
+    // The indicator counts from the call that shows it, before its overlay is presented.
+    const action = top ? backOnOverlay(describeOverlay(top)) : this.busy ? 'busyBack' : undefined;
+    if (!action) return false;
+    if (action === 'busyBack') this.onBack?.();
+    else if (action === 'closeAsBackdrop') void top?.dismiss(undefined, 'backdrop');
+    else if (action === 'closeAsCancel') void top?.dismiss(undefined, 'cancel');
     return true;
   }
 

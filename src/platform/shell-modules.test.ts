@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NetworkConnectivity } from './connectivity';
 import { CapacitorDeviceInfo } from './device-info';
-import { IonicDialogs, type OverlayElement } from './dialogs';
+import { backOnOverlay, IonicDialogs, type OverlayElement, type PresentedOverlay } from './dialogs';
 import { PreferencesStore } from './key-value-store';
 
 describe('connectivity', () => {
@@ -121,5 +121,48 @@ describe('dialogs', () => {
     await d.showBusy({ title: 'B' });
     expect(made).toHaveLength(2);
     expect(made[1].message).toBe('B');
+  });
+
+  it.each([
+    [{ kind: 'busy', backdropDismiss: false, hasCancel: false }, 'busyBack'],
+    [{ kind: 'alert', backdropDismiss: true, hasCancel: true }, 'closeAsBackdrop'],
+    [{ kind: 'alert', backdropDismiss: false, hasCancel: true }, 'closeAsCancel'],
+    [{ kind: 'alert', backdropDismiss: false, hasCancel: false }, 'keep'],
+    [{ kind: 'other', backdropDismiss: true, hasCancel: false }, 'keep'],
+  ] as const)('back on %o: %s', (top, action) => {
+    expect(backOnOverlay(top)).toBe(action);
+  });
+
+  it('answers back for the overlay on top, and leaves the press to the screens when none is up', async () => {
+    const { c } = controllers();
+    let top: PresentedOverlay | undefined;
+    const d = new IonicDialogs(c, () => top);
+    expect(d.backPressed()).toBe(false);
+
+    const dismiss = vi.fn(async () => true);
+    const overlay = (localName: string, extra: Partial<PresentedOverlay>) =>
+      ({ localName, dismiss, ...extra }) as unknown as PresentedOverlay;
+    top = overlay('ion-alert', { backdropDismiss: false, buttons: ['OK'] });
+    expect(d.backPressed()).toBe(true);
+    expect(dismiss).not.toHaveBeenCalled();
+    top = overlay('ion-alert', {
+      backdropDismiss: true,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, 'Chant'],
+    });
+    expect(d.backPressed()).toBe(true);
+    expect(dismiss).toHaveBeenLastCalledWith(undefined, 'backdrop');
+    top = overlay('ion-popover', { backdropDismiss: true });
+    expect(d.backPressed()).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+
+    // The busy indicator answers from the call that shows it, before it is presented.
+    top = undefined;
+    const onBack = vi.fn();
+    const showing = d.showBusy({ message: 'Loading...', onBack });
+    expect(d.backPressed()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await showing;
+    await d.hideBusy();
+    expect(d.backPressed()).toBe(false);
   });
 });

@@ -439,7 +439,13 @@ describe('the count prompt', () => {
       await waitForPage(page, 'mantra-play-page');
       await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
       await page.locator('ion-alert input').waitFor();
-      await backButton(page);
+      // The screen goes from under its prompt (back would close the prompt first).
+      await page.evaluate(() => {
+        const screen = document.querySelector('mantra-play-page') as HTMLElement & {
+          ctx: { nav: { pop(): Promise<void> } };
+        };
+        return screen.ctx.nav.pop();
+      });
       await waitForPage(page, 'mantras-page');
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       expect(await audioState(page)).toMatchObject({ playing: false, src: '' });

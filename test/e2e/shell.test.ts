@@ -70,7 +70,7 @@ async function menuEntry(page: Page, entry: string): Promise<void> {
 }
 
 describe('first start', () => {
-  it('shows the location screen alone, with no back arrow; cancel keeps it; back opens one exit popover', async () => {
+  it('shows the location screen alone, with no back arrow; back opens one exit popover', async () => {
     const page = await phone();
     const loaded: string[] = [];
     page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
@@ -79,9 +79,6 @@ describe('first start', () => {
     await expect.poll(() => title(page, 'location-page')).toBe('Set Your Default Location');
     expect(await page.locator('location-page ion-back-button').isVisible()).toBe(false);
     expect(await rows(page)).toEqual([]);
-
-    await page.locator('location-page ion-searchbar .searchbar-cancel-button').click();
-    expect(await waitForPage(page, 'location-page')).toBe(1);
 
     // The player and the exit popover are chunks of their own. The player is loaded when first
     // opened; the exit popover is fetched once the first screen is idle, so that back opens it
@@ -277,7 +274,7 @@ describe('side menu, about screen and changing the place', () => {
 });
 
 describe('exit popover', () => {
-  it('enables Exit only after 5000 ms, afresh at each opening; Download opens the store page and leaves it open', async () => {
+  it('offers no Exit in the web build, which cannot quit; Download opens the store page and leaves it open', async () => {
     const page = await phone();
     await page.clock.install();
     const chennai = await firstPlace('Chen');
@@ -287,18 +284,11 @@ describe('exit popover', () => {
       route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
     );
 
-    await page.clock.pauseAt(Date.now() + 60_000);
     await backButton(page);
-    // Fake time moves only in small steps until the popover is up, and is counted.
     const popover = page.locator('ion-popover exit-app-page');
-    let elapsed = 0;
-    while (!(await popover.isVisible())) {
-      await page.clock.runFor(50);
-      elapsed += 50;
-      expect(elapsed).toBeLessThan(1000);
-    }
-    const exit = page.locator('exit-app-page ion-button', { hasText: 'Exit' });
-    expect(await exit.getAttribute('disabled')).not.toBeNull();
+    await popover.waitFor();
+    const buttons = () => popover.locator('ion-button').allTextContents();
+    expect(await buttons()).toEqual(['Download']);
 
     const storePage = context?.waitForEvent('page');
     await page.locator('exit-app-page ion-button', { hasText: 'Download' }).click();
@@ -307,19 +297,15 @@ describe('exit popover', () => {
     await store?.close();
     expect(await exitPopoverCount(page)).toBe(1);
 
-    await page.clock.runFor(4900 - elapsed);
-    expect(await exit.getAttribute('disabled')).not.toBeNull();
-    await page.clock.runFor(elapsed + 200);
-    await expect.poll(() => exit.getAttribute('disabled')).toBeNull();
+    // Past the delay after which Android's Exit would be enabled.
+    await page.clock.runFor(6000);
+    expect(await buttons()).toEqual(['Download']);
 
-    await page.clock.resume();
     await page.locator('ion-popover ion-backdrop').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => exitPopoverCount(page)).toBe(0);
     await backButton(page);
-    await page.locator('ion-popover exit-app-page').waitFor();
-    expect(
-      await page.locator('exit-app-page ion-button', { hasText: 'Exit' }).getAttribute('disabled'),
-    ).not.toBeNull();
+    await popover.waitFor();
+    expect(await exitPopoverCount(page)).toBe(1);
   });
 });
 

@@ -15,7 +15,7 @@ import { GlobalProvider } from '../../src/services/global/global.provider';
 import type { NotificationProvider } from '../../src/services/notification/notification.provider';
 import { createFakePlatform } from '../fakes/platform';
 
-function phone(platformName: 'android' | 'ios', online: boolean) {
+function phone(platformName: 'android' | 'ios' | 'web', online: boolean) {
   const platform = createFakePlatform({ online });
   platform.device.platformName = platformName as PlatformName;
   const exitApp = vi.fn(async () => {});
@@ -71,6 +71,7 @@ describe('on iOS, which has no quit', () => {
 
   it.each([
     ['ios', ['Download']],
+    ['web', ['Download']],
     ['android', ['Exit', 'Download']],
   ] as const)('the exit popover on %s offers %j', async (name, buttons) => {
     const { ctx } = phone(name, true);
@@ -79,5 +80,37 @@ describe('on iOS, which has no quit', () => {
     document.body.append(page);
     await page.updateComplete;
     expect([...page.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).toEqual(buttons);
+  });
+
+  it('on Android enables Exit 5000 ms after each opening, and only then quits', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctx, exitApp } = phone('android', true);
+      const open = async () => {
+        const page = document.createElement('exit-app-page') as ExitAppPage;
+        page.ctx = ctx;
+        document.body.append(page);
+        await page.updateComplete;
+        return page;
+      };
+      const exit = (page: ExitAppPage) =>
+        [...page.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Exit') as HTMLElement;
+      const first = await open();
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(exit(first).hasAttribute('disabled')).toBe(true);
+      first.exitAppBtn();
+      expect(exitApp).not.toHaveBeenCalled();
+      // Opened again: its own 5000 ms.
+      const second = await open();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(exit(first).hasAttribute('disabled')).toBe(false);
+      expect(exit(second).hasAttribute('disabled')).toBe(true);
+      await vi.advanceTimersByTimeAsync(4800);
+      expect(exit(second).hasAttribute('disabled')).toBe(false);
+      exit(second).click();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

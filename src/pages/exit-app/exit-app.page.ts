@@ -7,8 +7,8 @@ export const EXIT_DELAY_MS = 5000;
 
 /**
  * The exit popover: promotes the maker's companion app and offers to quit, but only 5000 ms after
- * it was created. iOS does not let an app end itself, so Exit is not offered there; the web build
- * keeps it (it cannot quit either, so the tap does nothing) to stay in step with the Android one.
+ * it was created. Exit is offered only where the app can end itself (Android): on iOS and in the
+ * web build it would be a button that does nothing.
  */
 @customElement('exit-app-page')
 export class ExitAppPage extends LitElement {
@@ -51,7 +51,7 @@ export class ExitAppPage extends LitElement {
   }
 
   protected override render() {
-    const canQuit = this.ctx.platform.device.platform() !== 'ios';
+    const canQuit = this.ctx.platform.app.canQuit();
     return html`<div class="exit-app">
       <img class="exit-app-icon" src="assets/imgs/iconlogo.png" alt="Kalmira app icon" />
       <h3>

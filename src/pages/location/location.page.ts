@@ -153,7 +153,11 @@ export class LocationPage extends LitElement {
     }
   }
 
-  /** The search bar's cancel: back to the screen beneath; as the only screen, it stays. */
+  /**
+   * Back to the screen beneath; as the only screen, it stays. The title bar's back arrow does this
+   * where there is a screen beneath, so the search bar shows no cancel arrow of its own beside it
+   * (on the first start it would only have cleared the text, which its clear control does).
+   */
   dismiss(): void {
     if (this.ctx.nav.canGoBack()) void this.ctx.nav.pop();
   }
@@ -174,11 +178,11 @@ export class LocationPage extends LitElement {
       <ion-content class="screen-bg" fullscreen>
         <ion-searchbar
           placeholder="Start typing and select ..."
-          show-cancel-button="always"
+          show-cancel-button="never"
+          show-clear-button="always"
           debounce="1000"
           aria-label="Search for a place"
           @ionInput=${this.onInput}
-          @ionCancel=${() => this.dismiss()}
         ></ion-searchbar>
         ${
           this.searching

@@ -1,0 +1,198 @@
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  alertText,
+  backButton,
+  dismissAlert,
+  exitPopoverCount,
+  newPhonePage,
+  openApp,
+  PLACE,
+  useRig,
+  waitForPage,
+} from './harness';
+import { type Box, cells, contrast, pixels } from './pixels';
+import { openMenu, SCREENS } from './screens';
+
+const MANTRA = 'Ilvora Gayathri Mantra';
+const FILE = 'ilvora_gayatri_mantra.mp3';
+
+let contentRoot: string;
+
+beforeAll(() => {
+  // Short recordings, so that a player opens at once.
+  contentRoot = mkdtempSync(join(tmpdir(), 'back-content-'));
+  mkdirSync(join(contentRoot, 'Orvanta'));
+  copyFileSync(join(import.meta.dirname, '../fixtures/tone.mp3'), join(contentRoot, 'Orvanta', FILE));
+});
+
+afterAll(() => {
+  if (contentRoot) rmSync(contentRoot, { recursive: true, force: true });
+});
+
+const rig = useRig({ contentRoot: () => contentRoot });
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function phone(options: { allowNotifications?: boolean } = {}): Promise<Page> {
+  const opened = await newPhonePage(rig.browser);
+  context = opened.context;
+  if (options.allowNotifications) await context.grantPermissions(['notifications']);
+  return opened.page;
+}
+
+/** Long enough for a press that the app answers by popping to have popped. */
+const settle = (page: Page) => page.waitForTimeout(1000);
+
+const stackTags = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelector('ion-nav')?.children ?? []).map((c) => c.localName));
+
+async function fromMenu(page: Page, entry: string, tag: string): Promise<void> {
+  await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await waitForPage(page, 'home-page', 20_000);
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await waitForPage(page, tag);
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+}
+
+describe('back with a dialog open', () => {
+  it('leaves a plain alert up over its screen, opens no exit popover, and pops once the alert is dismissed', async () => {
+    const page = await phone({ allowNotifications: false });
+    await fromMenu(page, 'Notification', 'notification-page');
+    await page.locator('notification-page ion-toggle.notification-main').click();
+    await expect.poll(() => alertText(page)).toMatch(/^Notifications are not allowed/);
+
+    await backButton(page);
+    await settle(page);
+    await backButton(page);
+    await settle(page);
+    expect(await alertText(page)).toMatch(/^Notifications are not allowed/);
+    expect(await stackTags(page)).toEqual(['home-page', 'notification-page']);
+    expect(await exitPopoverCount(page)).toBe(0);
+
+    await dismissAlert(page);
+    await expect.poll(() => alertText(page)).toBeNull();
+    await backButton(page);
+    expect(await waitForPage(page, 'home-page')).toBe(1);
+  });
+
+  it('closes the count prompt as its Cancel does, and the player stays', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await waitForPage(page, 'home-page', 20_000);
+    await page.locator('home-page .home-mantra-icon').click();
+    await waitForPage(page, 'mantras-page');
+    await page.locator('mantras-page').getByRole('button', { name: MANTRA }).click();
+    await waitForPage(page, 'mantra-play-page', 20_000);
+    const player = page.locator('mantra-play-page');
+    await player.getByRole('button', { name: 'Chant a number of times' }).click();
+    await page.locator('ion-alert.mantra-count-prompt input').waitFor();
+
+    await backButton(page);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await settle(page);
+    expect(await stackTags(page)).toEqual(['home-page', 'mantras-page', 'mantra-play-page']);
+    // Cancel's state: stopped, neither control highlighted, no counter.
+    expect(await player.getByRole('button', { name: 'Play' }).count()).toBe(1);
+    expect(await player.locator('[aria-pressed="true"]').count()).toBe(0);
+    expect(await player.locator('.player-counter').innerText()).toBe('');
+
+    await backButton(page);
+    expect(await waitForPage(page, 'mantras-page')).toBe(2);
+  });
+});
+
+describe('the screens before their pictures arrive', () => {
+  const pictured = SCREENS.filter((s) => !['menu', 'exit'].includes(s.name));
+
+  it.each(pictured.map((s) => [s.name, s] as const))(
+    'the %s screen gives its white title bar at least 4.5:1 without its picture',
+    async (_name, screen) => {
+      const page = await phone();
+      // The background pictures come through see-through, as if not there yet: what lies beneath shows.
+      const clear = await sharp({
+        create: { width: 1, height: 1, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      })
+        .png()
+        .toBuffer();
+      await page.route('**/assets/imgs/*.jpg', (route) =>
+        route.fulfill({ contentType: 'image/png', body: clear }),
+      );
+      await screen.open(page, rig.service);
+      await page.addStyleTag({ content: 'ion-header { visibility: hidden !important; }' });
+      const shot = await page.screenshot({ animations: 'disabled' });
+      const worst = Math.min(
+        ...(await cells(shot, { x: 0, y: 0, width: 390, height: 56 })).map((c) =>
+          contrast(c, [255, 255, 255]),
+        ),
+      );
+      expect(worst).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+});
+
+describe('the location screen', () => {
+  it('shows one back arrow over another screen, and none on the first start, where the clear control clears the text', async () => {
+    const page = await phone();
+    await fromMenu(page, 'Change My Location', 'location-page');
+    const visibleArrows = () =>
+      page.evaluate(() => {
+        const shown = (el: Element | null | undefined) => !!el && (el as HTMLElement).checkVisibility();
+        const screen = document.querySelector('location-page');
+        return [
+          shown(screen?.querySelector('ion-back-button')),
+          shown(screen?.querySelector('ion-searchbar .searchbar-cancel-button')),
+        ].filter(Boolean).length;
+      });
+    const input = page.locator('location-page ion-searchbar input');
+    await input.fill('Ch');
+    expect(await visibleArrows()).toBe(1);
+
+    await context!.close();
+    const first = await phone();
+    await openApp(first, rig.service);
+    await waitForPage(first, 'location-page', 20_000);
+    const field = first.locator('location-page ion-searchbar input');
+    await field.fill('Ch');
+    expect(await first.locator('location-page ion-back-button').isVisible()).toBe(false);
+    expect(await first.locator('location-page .searchbar-cancel-button').isVisible()).toBe(false);
+    await first.locator('location-page .searchbar-clear-button').click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await waitForPage(first, 'location-page')).toBe(1);
+  });
+
+  it('shows a search under way at 3:1 or more against the screen beneath it', async () => {
+    const page = await phone();
+    await openApp(page, rig.service);
+    await waitForPage(page, 'location-page', 20_000);
+    // The answer is held, so that the search stays under way.
+    await page.route('**/node/geo/**', () => {});
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('first-screen-bg.jpg')),
+    );
+    await page.waitForTimeout(200);
+    const ground = await page.screenshot({ caret: 'hide' });
+    await page.locator('location-page ion-searchbar input').fill('Chenn');
+    const bar = page.locator('location-page .place-searching');
+    await bar.waitFor({ timeout: 3000 });
+    const b = (await bar.boundingBox()) as Box;
+    // Within the bar, clear of its ends' smoothing.
+    const x = Math.ceil(b.x) + 2;
+    const y = Math.ceil(b.y);
+    const inner = { x, y, width: Math.floor(b.x + b.width) - 2 - x, height: Math.floor(b.y + b.height) - y };
+    expect(inner.height).toBeGreaterThanOrEqual(3);
+    const shot = await page.screenshot({ caret: 'hide' });
+    const [before, during] = [await pixels(ground, inner), await pixels(shot, inner)];
+    const worst = Math.min(...during.map((p, i) => contrast(p, before[i])));
+    expect(worst).toBeGreaterThanOrEqual(3);
+  });
+});
