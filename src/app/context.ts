@@ -18,8 +18,6 @@ export interface RootNav {
   setRoot(page: PageName, params?: Record<string, unknown>): Promise<void>;
   /** Whether a screen lies beneath the top one. */
   canGoBack(): boolean;
-  /** How many screens the stack holds. */
-  length(): number;
 }
 
 /**

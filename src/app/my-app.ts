@@ -6,7 +6,7 @@ import { whenIdle } from './idle';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';
 import type { IonRootNav, NavElement } from './root-nav';
-import { type FirstPage, startUp } from './start-up';
+import { startUp } from './start-up';
 
 /**
  * The root component: the start-up, the side menu, the root stack and the back button. Where the
@@ -28,7 +28,6 @@ export class MyApp extends LitElement {
   @state() private menuBuilt = false;
 
   nav!: RootNav;
-  rootPage: FirstPage | undefined;
   pages: readonly MenuEntry[] = MENU_PAGES;
   private exit = new ExitWindow(() => this.openExitPopover());
   private unregisterBack: (() => void) | undefined;
@@ -65,7 +64,6 @@ export class MyApp extends LitElement {
         setRoot: (page) => this.nav.setRoot(page),
         exitApp: () => this.exitApp(),
       });
-      this.rootPage = rootPage;
       if (rootPage) {
         whenIdle(() => {
           this.menuBuilt = true;
@@ -106,11 +104,6 @@ export class MyApp extends LitElement {
 
   exitApp(): Promise<void> {
     return this.ctx.platform.app.quit();
-  }
-
-  /** The silent refresh check of the notifications. */
-  dateComparision(): Promise<void> {
-    return this.ctx.notify.dateComparision();
   }
 
   openSharePage(): Promise<void> {

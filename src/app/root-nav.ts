@@ -129,10 +129,6 @@ export class IonRootNav implements RootNav {
     return this.count > 1;
   }
 
-  length(): number {
-    return this.count;
-  }
-
   private element(): NavElement {
     if (!this.nav) throw new Error('The root stack is not attached to its <ion-nav> yet');
     return this.nav;

@@ -14,7 +14,10 @@ export interface AudioPlayer {
   stop(): void;
   /** Stops for good and frees the player; later calls do nothing. */
   release(): void;
-  /** Every status change, as an `AudioStatus` number; the screens act on `Stopped` (4) only. */
+  /**
+   * Every status change, as an `AudioStatus` number: the player screen counts on `Stopped` (4), and
+   * follows `Paused` and `Running` that the system caused.
+   */
   onStatus(listener: (status: number) => void): void;
   /** Media errors (an `AudioPlayerError` with the element's code) and refused starts. */
   onError(listener: (error: unknown) => void): void;

@@ -236,11 +236,21 @@ describe('Android project', () => {
     }
   });
 
-  it('has the status-bar icon that the reminders and the playback notification are told to use', () => {
+  it('has the status-bar icon that the reminders and the playback notification are told to use', async () => {
     const icon = config.plugins?.LocalNotifications?.smallIcon;
     expect(icon).toBeTruthy();
     expect(() => read(`android/app/src/main/res/drawable/${icon}.xml`)).not.toThrow();
-    expect(new AndroidPlaybackService(async () => ({}) as never).smallIconName).toBe(icon);
+    const started: { smallIcon: string }[] = [];
+    const plugin = {
+      createNotificationChannel: async () => {},
+      startForegroundService: async (n: { smallIcon: string }) => void started.push(n),
+    };
+    await new AndroidPlaybackService(async () => plugin as never).start({
+      title: 'm',
+      text: 't',
+      playing: true,
+    });
+    expect(started.map((n) => n.smallIcon)).toEqual([icon]);
   });
 });
 

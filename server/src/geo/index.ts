@@ -85,11 +85,6 @@ export class GeoIndex {
     return text;
   }
 
-  /** The answer to a search: a JSON array of the places. */
-  searchJson(text: string): string {
-    return this.jsonOf(this.find(text));
-  }
-
   /**
    * The answer and its strong tag. The tag names the snapshot and the places found, which fix
    * every byte of the answer: the same as a hash of the answer, at no cost.

@@ -40,7 +40,7 @@ describe('foldText', () => {
 
 describe('place search over the gazetteer', () => {
   let index: GeoIndex;
-  const search = (text: string): Place[] => JSON.parse(index.searchJson(text));
+  const search = (text: string): Place[] => JSON.parse(index.search(text).json);
   const cities = (text: string) => search(text).map((p) => `${p.City}|${p.CountryCode}`);
 
   beforeAll(async () => {
@@ -156,7 +156,7 @@ describe('ranking rules', () => {
     ),
   );
   const names = (text: string) =>
-    (JSON.parse(index.searchJson(text)) as Place[]).map((p) => `${p.City}/${p.Population}`);
+    (JSON.parse(index.search(text).json) as Place[]).map((p) => `${p.City}/${p.Population}`);
 
   it.each([
     // Own names above partial alternate names, then by population; look-alikes dropped.
@@ -229,7 +229,7 @@ describe('the index against a plain scan', () => {
               .filter(({ p }) => !seen.has(`${p.name}|${p.state}`) && !!seen.add(`${p.name}|${p.state}`))
               .slice(0, 20)
               .map(({ p }) => `${p.name}|${p.state}|${p.population}`);
-            const got = (JSON.parse(index.searchJson(text)) as Place[]).map(
+            const got = (JSON.parse(index.search(text).json) as Place[]).map(
               (p) => `${p.City}|${p.StateorProvince}|${p.Population}`,
             );
             expect(got, text).toEqual(expected);

@@ -30,7 +30,6 @@ function setUp(store: Record<string, string> = {}) {
       events.push(`setRoot:${name}:${platform.store.data.get('deviceLocation')}`);
     },
     canGoBack: () => false,
-    length: () => 1,
   };
   const notify = {
     spinnerHideandShow: (v: boolean) => events.push(`spinner:${v}`),

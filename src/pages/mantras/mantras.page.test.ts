@@ -45,7 +45,6 @@ function setup() {
     pop: async () => {},
     setRoot: async () => {},
     canGoBack: () => true,
-    length: () => 2,
   };
   const ctx: AppContext = {
     platform,

@@ -58,11 +58,6 @@ export class AndroidPlaybackService implements PlaybackService {
     private readonly smallIcon = 'ic_stat_notify',
   ) {}
 
-  /** The drawable that the notification shows in the status bar. */
-  get smallIconName(): string {
-    return this.smallIcon;
-  }
-
   async start(notice: PlaybackNotice): Promise<void> {
     const plugin = await this.loaded();
     if (this.channelId !== PLAYBACK_CHANNEL_ID) {
