@@ -6,6 +6,7 @@ import { startFlowerTimer } from '../pages/mantra-play/flower-field';
 import { MantrasPage } from '../pages/mantras/mantras.page';
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/create';
+import { msg } from '../platform/language';
 import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
@@ -92,7 +93,7 @@ export class AppModule {
       componentProps: { ctx: this.ctx },
       cssClass: 'exit-popover',
       // The framework marks the popover modal but gives it no role, which screen readers need.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Kalmira app' },
+      htmlAttributes: { role: 'dialog', 'aria-label': msg('Kalmira app', { id: 'exit.label' }) },
     });
     await popover.present();
     return popover;

@@ -1,3 +1,4 @@
+import { msg, str } from '../platform/language';
 import { playStorePage } from '../platform/outside';
 import type { Settings } from '../platform/settings';
 import type { AppContext } from './context';
@@ -42,7 +43,11 @@ export async function openSharePage(ctx: AppContext): Promise<void> {
       ? appStorePage(s)
       : playStorePage(s.playStoreWeb, s.androidPackageId);
   try {
-    await ctx.platform.outside.share({ text: SHARE_MESSAGE, title: SHARE_SUBJECT, url });
+    await ctx.platform.outside.share({
+      text: msg(SHARE_MESSAGE, { id: 'share.text' }),
+      title: msg(SHARE_SUBJECT, { id: 'share.subject' }),
+      url,
+    });
   } catch (err) {
     await ctx.platform.dialogs.alert(errorText(err));
   }
@@ -68,7 +73,13 @@ export function supportMailBody(
   platformName: string,
   osVersion: string,
 ): string {
-  return `\n\n\nApp Version: ${appVersion ?? UNKNOWN_VERSION}\nDevice Platform: ${platformName}\nDevice OS Version: ${osVersion}\n`;
+  const version = appVersion ?? msg(UNKNOWN_VERSION, { id: 'mail.unknown' });
+  return msg(
+    str`\n\n\nApp Version: ${version}\nDevice Platform: ${platformName}\nDevice OS Version: ${osVersion}\n`,
+    {
+      id: 'mail.body',
+    },
+  );
 }
 
 /** The mail composer, addressed to the maker's support; a failure is shown in a plain alert. */
@@ -77,7 +88,7 @@ export async function openSupportMailPage(ctx: AppContext): Promise<void> {
     const { platformName, osVersion } = await ctx.platform.device.describe();
     await ctx.platform.outside.composeMail({
       to: [ctx.settings.supportMail],
-      subject: MAIL_SUBJECT,
+      subject: msg(MAIL_SUBJECT, { id: 'mail.subject' }),
       body: supportMailBody(ctx.global.appVersion, platformName, osVersion),
     });
   } catch (err) {

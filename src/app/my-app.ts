@@ -1,5 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { localized, msg, str } from '../platform/language';
 import { decideBack, ExitWindow, type OpenedPopover } from './back-button';
 import type { AppContext, RootNav } from './context';
 import { whenIdle } from './idle';
@@ -13,6 +14,7 @@ import { startUp } from './start-up';
  * platform cannot end the app (the web build, iOS), an offline start ends on a plain connection
  * screen with a button that runs the start-up again, rather than on a blank page.
  */
+@localized()
 @customElement('my-app')
 export class MyApp extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -154,6 +156,7 @@ export class MyApp extends LitElement {
   }
 
   protected override render() {
+    const goddess = msg(str`Goddess ${this.ctx.settings.godName}`, { id: 'app.goddess' });
     return html`<ion-app>
       <ion-menu content-id="root-nav" menu-id="main" @ionWillOpen=${() => {
         this.menuBuilt = true;
@@ -162,15 +165,15 @@ export class MyApp extends LitElement {
           this.menuBuilt
             ? html`<ion-content class="app-menu">
             <div class="app-menu-header">
-              <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
-              <h2>Ilvora Pooja</h2>
+              <img src="assets/imgs/ilvora.png" alt=${goddess} />
+              <h2>${this.ctx.settings.appName}</h2>
             </div>
             <ion-list lines="none">
               ${this.pages.map(
                 (p) =>
                   html`<ion-item button detail="false" @click=${() => this.menuTapped(p)}>
                     <ion-icon slot="start" name=${p.icon} aria-hidden="true"></ion-icon>
-                    <ion-label>${p.title}</ion-label>
+                    <ion-label>${p.label()}</ion-label>
                   </ion-item>`,
               )}
             </ion-list>
@@ -182,10 +185,10 @@ export class MyApp extends LitElement {
       ${
         this.noConnection
           ? html`<div class="no-connection" role="alert">
-              <img src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
-              <h2>No internet connection</h2>
-              <p>Ilvora Pooja needs an internet connection. Please connect and try again.</p>
-              <ion-button @click=${() => this.start()}>Try again</ion-button>
+              <img src="assets/imgs/ilvora.png" alt=${goddess} />
+              <h2>${msg('No internet connection', { id: 'app.offlineTitle' })}</h2>
+              <p>${msg(str`${this.ctx.settings.appName} needs an internet connection. Please connect and try again.`, { id: 'app.offlineText' })}</p>
+              <ion-button @click=${() => this.start()}>${msg('Try again', { id: 'app.tryAgain' })}</ion-button>
             </div>`
           : nothing
       }

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import { msg, startLanguage } from '../platform/language';
 import { type GlobalProvider, StoreKeys } from '../services/global/global.provider';
 import type { NotificationProvider } from '../services/notification/notification.provider';
 
@@ -55,7 +56,10 @@ async function showFirstScreen(
   // loads its own chunk, and one after the other they would delay the first screen.
   const storedPlace = global.getDeviceLocation();
   storedPlace.catch(() => {});
+  // The first screen and the offline alert come up in the user's language, not in English first.
+  const language = startLanguage(platform.store);
   await platform.connectivity.start().catch((err) => console.error('Connectivity', err));
+  await language;
   let rootPage: FirstPage | undefined;
   if (global.hasNetwork()) {
     const place = await storedPlace;
@@ -74,7 +78,7 @@ async function showFirstScreen(
     }
   } else {
     hideSplash();
-    await platform.dialogs.alert('Please Check Internet Connection');
+    await platform.dialogs.alert(msg('Please Check Internet Connection', { id: 'startup.offline' }));
   }
 
   platform.device.appVersion().then(

@@ -1,3 +1,4 @@
+import { msg } from './language';
 export interface BusyOptions {
   title?: string;
   message?: string;
@@ -110,7 +111,11 @@ export class IonicDialogs implements Dialogs {
   }
 
   async alert(message: string): Promise<void> {
-    const alert = await this.controllers.alert.create({ message, buttons: ['OK'], backdropDismiss: false });
+    const alert = await this.controllers.alert.create({
+      message,
+      buttons: [msg('OK', { id: 'dialog.ok' })],
+      backdropDismiss: false,
+    });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,3 +1,4 @@
+import { msg } from './language';
 export interface VideoPlayOptions {
   orientation: 'portrait' | 'landscape';
   /** Played to the end, or closed by the user. */
@@ -47,7 +48,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
     overlay.className = 'video-overlay';
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', 'Pooja video');
+    overlay.setAttribute('aria-label', msg('Pooja video', { id: 'video.label' }));
     overlay.style.cssText =
       'position:fixed;inset:0;z-index:100000;background:#000;display:flex;align-items:center;justify-content:center;';
 
@@ -61,7 +62,7 @@ export class OverlayVideoPlayer implements VideoPlayer {
     const close = doc.createElement('button');
     close.type = 'button';
     close.className = 'video-close';
-    close.setAttribute('aria-label', 'Close video');
+    close.setAttribute('aria-label', msg('Close video', { id: 'video.close' }));
     close.textContent = '\u2715';
     close.style.cssText =
       'position:absolute;top:calc(12px + env(safe-area-inset-top,0px));right:12px;width:48px;height:48px;' +

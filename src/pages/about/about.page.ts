@@ -1,8 +1,23 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import {
+  chooseLanguage,
+  currentLanguage,
+  isLanguage,
+  LANGUAGE_NAMES,
+  LANGUAGES,
+  localized,
+  msg,
+  str,
+} from '../../platform/language';
+import './about.page.css';
 
-/** The about screen: the version, texts about the deity, the app and the maker, the website link. */
+/**
+ * The about screen: the version, texts about the deity, the app and the maker, the website link,
+ * and the app's language.
+ */
+@localized()
 @customElement('about-page')
 export class AboutPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -21,39 +36,88 @@ export class AboutPage extends LitElement {
     }
   }
 
+  /**
+   * The user's choice of language: stored and shown at once; the reminders already scheduled are
+   * replaced, silently, by ones in the new language.
+   */
+  async changeLanguage(value: string): Promise<void> {
+    if (!isLanguage(value) || value === currentLanguage()) return;
+    const { platform, notify } = this.ctx;
+    try {
+      await chooseLanguage(platform.store, value);
+    } catch (err) {
+      console.error(`The language could not be changed to ${value}`, err);
+      this.requestUpdate();
+      return;
+    }
+    await notify.ready;
+    if (notify.switchShown) await notify.rerun(false);
+  }
+
   protected override render() {
     const { settings, global } = this.ctx;
+    const god = settings.godName;
     const site = settings.makerWebsite.replace(/^https?:\/\//, '').replace(/\/$/, '');
+    const language = currentLanguage();
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title>About</ion-title>
+          <ion-title>${msg('About', { id: 'menu.about' })}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="screen-bg about" fullscreen>
         <div class="about-body">
+          <div class="about-language">
+            <label for="about-language">${msg('Language', { id: 'about.language' })}</label>
+            <select
+              id="about-language"
+              .value=${language}
+              @change=${(ev: Event) => this.changeLanguage((ev.target as HTMLSelectElement).value)}
+            >
+              ${LANGUAGES.map(
+                (l) =>
+                  html`<option value=${l} lang=${l} ?selected=${l === language}>${LANGUAGE_NAMES[l]}</option>`,
+              )}
+            </select>
+          </div>
           <div class="centre">
-            <img class="about-deity" src="assets/imgs/ilvora.png" alt="Goddess Ilvora" />
-            <p class="about-version">Version - ${global.appVersion ?? ''}</p>
+            <img class="about-deity" src="assets/imgs/ilvora.png" alt=${msg(str`Goddess ${god}`, { id: 'app.goddess' })} />
+            <p class="about-version">${msg(str`Version - ${global.appVersion ?? ''}`, { id: 'about.version' })}</p>
           </div>
           <p>
-            Goddess ${settings.godName} blesses her devotees with beauty, grace and inner strength. Her pooja
-            brings harmony, prosperity and peace to the home and the family.
+            ${msg(
+              str`Goddess ${god} blesses her devotees with beauty, grace and inner strength. Her pooja brings harmony, prosperity and peace to the home and the family.`,
+              { id: 'about.deity' },
+            )}
           </p>
-          <p>Offer your prayers to Goddess ${settings.godName} every day through this app.</p>
-          <p>Start the pooja now and listen to the selected mantras of the Goddess with devotion.</p>
+          <p>${msg(str`Offer your prayers to Goddess ${god} every day through this app.`, { id: 'about.prayers' })}</p>
+          <p>
+            ${msg('Start the pooja now and listen to the selected mantras of the Goddess with devotion.', {
+              id: 'about.start',
+            })}
+          </p>
           <div class="centre"><img class="about-logo" src="assets/imgs/kalmira.png" alt="Kalmira" /></div>
           <p>
-            Kalmira offers astrology services and personalised reports prepared by experienced astrologers.
+            ${msg(
+              'Kalmira offers astrology services and personalised reports prepared by experienced astrologers.',
+              {
+                id: 'about.maker',
+              },
+            )}
           </p>
           <p>
-            Visit our website, share this app with your friends and give us your feedback and ratings:
+            ${msg(
+              'Visit our website, share this app with your friends and give us your feedback and ratings:',
+              {
+                id: 'about.visit',
+              },
+            )}
             <a class="about-link" href=${settings.makerWebsite} @click=${(ev: Event) => {
               ev.preventDefault();
               this.gotoWebsite();
             }}>${site}</a>
           </p>
-          <p class="centre about-rights">© Kalmira. All rights reserved.</p>
+          <p class="centre about-rights">${msg('© Kalmira. All rights reserved.', { id: 'about.rights' })}</p>
         </div>
       </ion-content>`;
   }

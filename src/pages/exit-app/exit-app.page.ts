@@ -1,6 +1,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import { localized, msg } from '../../platform/language';
 
 /** How long the Exit button stays disabled after the popover is created. */
 export const EXIT_DELAY_MS = 5000;
@@ -10,6 +11,7 @@ export const EXIT_DELAY_MS = 5000;
  * it was created. Exit is offered only where the app can end itself (Android): on iOS and in the
  * web build it would be a button that does nothing.
  */
+@localized()
 @customElement('exit-app-page')
 export class ExitAppPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -53,23 +55,27 @@ export class ExitAppPage extends LitElement {
   protected override render() {
     const canQuit = this.ctx.platform.app.canQuit();
     return html`<div class="exit-app">
-      <img class="exit-app-icon" src="assets/imgs/iconlogo.png" alt="Kalmira app icon" />
+      <img class="exit-app-icon" src="assets/imgs/iconlogo.png" alt=${msg('Kalmira app icon', { id: 'exit.icon' })} />
       <h3>
-        Our newly launched Kalmira app holds many more astrological and spiritual features. Use Orvanta in the
-        Kalmira app now!
+        ${msg(
+          'Our newly launched Kalmira app holds many more astrological and spiritual features. Use Orvanta in the Kalmira app now!',
+          { id: 'exit.text' },
+        )}
       </h3>
       <div class="exit-app-buttons">
         ${
           canQuit
             ? html`<div class="half">
                 <ion-button shape="round" size="small" ?disabled=${this.exitInd} @click=${() => this.exitAppBtn()}
-                  >Exit</ion-button
+                  >${msg('Exit', { id: 'exit.exit' })}</ion-button
                 >
               </div>`
             : ''
         }
         <div class="half">
-          <ion-button shape="round" size="small" @click=${() => this.downloadKalmiraApp()}>Download</ion-button>
+          <ion-button shape="round" size="small" @click=${() => this.downloadKalmiraApp()}
+            >${msg('Download', { id: 'exit.download' })}</ion-button
+          >
         </div>
       </div>
     </div>`;

@@ -4,6 +4,7 @@ import type { AppContext } from '../../app/context';
 import type { DownloadProgress, Transfer } from '../../platform/downloads';
 import type { VideoPlayOptions } from '../../platform/video-player';
 import './home.page.css';
+import { currentLanguage, localized, msg } from '../../platform/language';
 
 export const DOWNLOADING_TEXT = '%..Please Wait..Ilvora Orvanta Video is Downloading';
 export const VIDEO_DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
@@ -16,10 +17,10 @@ export const NOTICE_MS = 4000;
  * the server announced none, and before the first event of the screen's first download no number.
  */
 export function progressLine(progress: number | undefined, received: number | undefined): string {
-  const wait = DOWNLOADING_TEXT.slice('%..'.length);
+  const wait = msg(DOWNLOADING_TEXT.slice('%..'.length), { id: 'home.downloading' });
   if (received !== undefined) return `${(received / 1_000_000).toFixed(1)} MB..${wait}`;
   if (progress === undefined) return wait;
-  return `${progress}${DOWNLOADING_TEXT}`;
+  return `${progress}%..${wait}`;
 }
 
 /**
@@ -38,9 +39,20 @@ const CAPTION: PoojaRow = { kind: 'caption' };
 const PROGRESS: PoojaRow = { kind: 'progress' };
 
 /**
+ * A caption under a picture: the drawn English lettering, or for another language the word itself
+ * in the same gold (a drawing per language would have to be redrawn for every change of wording).
+ */
+function caption(drawing: string, word: string) {
+  return currentLanguage() === 'en'
+    ? html`<img src=${drawing} alt=${word} />`
+    : html`<span class="home-caption-text">${word}</span>`;
+}
+
+/**
  * The main screen once a place is stored: the way to the mantras, and the pooja video, which is
  * downloaded once on this screen's own transfer object and then played full-screen.
  */
+@localized()
 @customElement('home-page')
 export class HomePage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -168,7 +180,7 @@ export class HomePage extends LitElement {
       this.downInd = false;
       // Aborted because another screen came over this one: the caption waits there, nothing to tell.
       if (this.away) this.row = CAPTION;
-      else this.showNotice(VIDEO_DOWNLOAD_FAILED);
+      else this.showNotice(msg(VIDEO_DOWNLOAD_FAILED, { id: 'home.downloadFailed' }));
       return;
     }
     this.row = PROGRESS;
@@ -214,7 +226,7 @@ export class HomePage extends LitElement {
         this.downInd = false;
         if (this.directory) this.ctx.media().remove(this.directory);
         // A row left at its last percentage would read as a download under way for good.
-        this.showNotice(VIDEO_PLAY_FAILED);
+        this.showNotice(msg(VIDEO_PLAY_FAILED, { id: 'home.playFailed' }));
       },
     };
   }
@@ -237,7 +249,7 @@ export class HomePage extends LitElement {
       <ion-header class="ion-no-border home-header">
         <ion-toolbar>
           <ion-buttons slot="start"
-            >${this.menuDefined ? html`<ion-menu-button aria-label="Menu"></ion-menu-button>` : nothing}</ion-buttons
+            >${this.menuDefined ? html`<ion-menu-button aria-label=${msg('Menu', { id: 'home.menu' })}></ion-menu-button>` : nothing}</ion-buttons
           >
           <ion-title>Ilvora Orvanta</ion-title>
         </ion-toolbar>
@@ -245,18 +257,18 @@ export class HomePage extends LitElement {
       <ion-content class="home-content" fullscreen>
         <div class="home-column">
           <button type="button" class="home-tap home-mantra-icon" @click=${() => this.playAudio()}>
-            <img src="assets/imgs/mantra-ico.png" alt="Open the mantras" />
+            <img src="assets/imgs/mantra-ico.png" alt=${msg('Open the mantras', { id: 'home.openMantras' })} />
           </button>
           <button type="button" class="home-tap home-mantra-caption" @click=${() => this.playAudio()}>
-            <img src="assets/imgs/mantra-txt.png" alt="Mantras" />
+            ${caption('assets/imgs/mantra-txt.png', msg('Mantras', { id: 'home.mantras' }))}
           </button>
           <button type="button" class="home-tap home-pooja-icon" @click=${() => this.download()}>
-            <img src="assets/imgs/pooja-ico.png" alt="Play the pooja video" />
+            <img src="assets/imgs/pooja-ico.png" alt=${msg('Play the pooja video', { id: 'home.playVideo' })} />
           </button>
           ${
             this.row.kind === 'caption'
               ? html`<button type="button" class="home-tap home-pooja-caption" @click=${() => this.download()}>
-                  <img src="assets/imgs/pooja-txt.png" alt="Pooja" />
+                  ${caption('assets/imgs/pooja-txt.png', msg('Pooja', { id: 'home.pooja' }))}
                 </button>`
               : nothing
           }
@@ -265,10 +277,10 @@ export class HomePage extends LitElement {
               ? html`<div class="home-progress">
                   ${
                     this.received !== undefined || this.progress === undefined
-                      ? html`<ion-progress-bar type="indeterminate" aria-label="Video download"></ion-progress-bar>`
+                      ? html`<ion-progress-bar type="indeterminate" aria-label=${msg('Video download', { id: 'home.videoDownload' })}></ion-progress-bar>`
                       : html`<ion-progress-bar
                           value=${this.progress / 100}
-                          aria-label="Video download"
+                          aria-label=${msg('Video download', { id: 'home.videoDownload' })}
                         ></ion-progress-bar>`
                   }
                   <p class="home-progress-text" role="status">${progressLine(this.progress, this.received)}</p>

@@ -1,6 +1,7 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
+import { localized, msg } from '../../platform/language';
 import { type DeviceLocation, StoreKeys } from '../../services/global/global.provider';
 
 /** A row's text: "City, StateorProvince, Country", leaving out a missing part and its comma. */
@@ -43,6 +44,7 @@ export function isPlace(value: unknown): value is DeviceLocation {
  * never overwrites the rows of a newer one. The search bar's text is the user's alone: nothing
  * the screen renders writes it back, so an answer that arrives while the user types loses no letter.
  */
+@localized()
 @customElement('location-page')
 export class LocationPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -168,7 +170,9 @@ export class LocationPage extends LitElement {
   }
 
   protected override render() {
-    const title = this.firstStart ? 'Set Your Default Location' : 'Choose Location';
+    const title = this.firstStart
+      ? msg('Set Your Default Location', { id: 'location.firstTitle' })
+      : msg('Choose Location', { id: 'location.title' });
     return html`<ion-header class="ion-no-border location-header">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
@@ -177,19 +181,19 @@ export class LocationPage extends LitElement {
       </ion-header>
       <ion-content class="screen-bg" fullscreen>
         <ion-searchbar
-          placeholder="Start typing and select ..."
+          placeholder=${msg('Start typing and select ...', { id: 'location.placeholder' })}
           show-cancel-button="never"
           show-clear-button="always"
           debounce="1000"
-          aria-label="Search for a place"
+          aria-label=${msg('Search for a place', { id: 'location.search' })}
           @ionInput=${this.onInput}
         ></ion-searchbar>
         ${
           this.searching
-            ? html`<ion-progress-bar class="place-searching" type="indeterminate" aria-label="Searching"></ion-progress-bar>`
+            ? html`<ion-progress-bar class="place-searching" type="indeterminate" aria-label=${msg('Searching', { id: 'location.searching' })}></ion-progress-bar>`
             : nothing
         }
-        ${this.noPlaces ? html`<p class="no-places" role="status">${NO_PLACES}</p>` : nothing}
+        ${this.noPlaces ? html`<p class="no-places" role="status">${msg(NO_PLACES, { id: 'location.none' })}</p>` : nothing}
         <ion-list class="place-list" lines="full">
           ${this.autocompleteItems.map((place) => {
             const label = placeLabel(place);

@@ -1,5 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
+import { msg } from '../../platform/language';
 import type { PlaybackNotice } from '../../platform/playback-service';
 import type { MediaProvider } from '../../services/media/media.provider';
 import { type CountJudgement, judgeCount } from './count-judgement';
@@ -70,7 +71,7 @@ export class MantraPlayController {
     if (this.unloaded || !this.mediaObject || !this.engaged) return null;
     return {
       title: this.mantraName,
-      text: this.counterText ?? 'Repeating',
+      text: this.counterText ?? msg('Repeating', { id: 'player.repeating' }),
       playing: this.audioctrl === 'pause',
     };
   }

@@ -8,6 +8,7 @@ import { flowerField } from './flower-field';
 import { MantraPlayController } from './mantra-play.controller';
 import { showInMediaSession } from './media-session';
 import './mantra-play.page.css';
+import { localized, msg, str } from '../../platform/language';
 
 /** How often the shown values are refreshed at the least, besides after every change. */
 export const DISPLAY_REFRESH_MS = 1000;
@@ -22,6 +23,7 @@ export const MAX_PLACEHOLDER = 'Maximum Count is 1008';
  * The mantra player: plays the stored recording in a loop or a chosen number of times, over the
  * turning chakra, the blinking star glow and the falling flowers.
  */
+@localized()
 @customElement('mantra-play-page')
 export class MantraPlayPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -135,20 +137,20 @@ export class MantraPlayPage extends LitElement {
       value: '',
       attributes: {
         inputmode: 'numeric',
-        'aria-label': 'Number of repetitions',
+        'aria-label': msg('Number of repetitions', { id: 'count.label' }),
         onInput: () => {
           emptiedByRejection = false;
         },
       },
     });
     const alert = await alertController.create({
-      header: 'Mantra Count',
+      header: msg('Mantra Count', { id: 'count.header' }),
       cssClass: 'mantra-count-prompt',
-      inputs: [input(COUNT_PLACEHOLDER)],
+      inputs: [input(msg(COUNT_PLACEHOLDER, { id: 'count.placeholder' }))],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: msg('Cancel', { id: 'common.cancel' }), role: 'cancel' },
         {
-          text: 'Chant',
+          text: msg('Chant', { id: 'count.chant' }),
           handler: (values: { mantracount?: string } | undefined) => {
             const entry = emptiedByRejection ? undefined : (values?.mantracount ?? '');
             const judgement = this.controller.chant(entry);
@@ -157,7 +159,13 @@ export class MantraPlayPage extends LitElement {
               return true;
             }
             emptiedByRejection = true;
-            alert.inputs = [input(judgement.kind === 'tooMany' ? MAX_PLACEHOLDER : INVALID_PLACEHOLDER)];
+            alert.inputs = [
+              input(
+                judgement.kind === 'tooMany'
+                  ? msg(MAX_PLACEHOLDER, { id: 'count.max' })
+                  : msg(INVALID_PLACEHOLDER, { id: 'count.invalid' }),
+              ),
+            ];
             // The alert re-renders a field whose bound value stays '' without touching what was
             // typed into it, so the field itself is emptied.
             const field = alert.querySelector('input');
@@ -198,17 +206,17 @@ export class MantraPlayPage extends LitElement {
           <img class="player-kit" src="assets/imgs/pooja-kit.png" alt="" />
           <div class="player-flowers"></div>
           <img class="player-star" src="assets/imgs/pooja-star.png" alt="" />
-          ${c.path ? html`<img class="player-deity" src=${c.path} alt="Goddess ${this.ctx.settings.godName}" />` : nothing}
+          ${c.path ? html`<img class="player-deity" src=${c.path} alt=${msg(str`Goddess ${this.ctx.settings.godName}`, { id: 'app.goddess' })} />` : nothing}
         </div>
       </ion-content>
       <ion-footer class="ion-no-border player-footer">
         <ion-toolbar>
-          <div class="player-counter" role="status" aria-label="Repetitions left">${counter ?? nothing}</div>
+          <div class="player-counter" role="status" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
           <div class="player-controls">
             <button
               type="button"
               class="player-repeat"
-              aria-label="Repeat endlessly"
+              aria-label=${msg('Repeat endlessly', { id: 'player.endless' })}
               aria-pressed=${c.repeatSelected === 'selected' ? 'true' : 'false'}
               style="color: ${colour(c.repeatSelected)}"
               @click=${() => this.repeatAudioInfinite()}
@@ -218,7 +226,7 @@ export class MantraPlayPage extends LitElement {
             <button
               type="button"
               class="player-playpause"
-              aria-label=${c.audioctrl === 'play' ? 'Play' : 'Pause'}
+              aria-label=${c.audioctrl === 'play' ? msg('Play', { id: 'player.play' }) : msg('Pause', { id: 'player.pause' })}
               @click=${() => this.playOrPauseBtn()}
             >
               <img src="assets/imgs/${c.audioctrl}-btn-pooja.png" alt="" />
@@ -226,7 +234,7 @@ export class MantraPlayPage extends LitElement {
             <button
               type="button"
               class="player-count"
-              aria-label="Chant a number of times"
+              aria-label=${msg('Chant a number of times', { id: 'player.count' })}
               aria-pressed=${c.countSelected === 'selected' ? 'true' : 'false'}
               style="color: ${colour(c.countSelected)}"
               @click=${() => this.repeatAudioCount()}

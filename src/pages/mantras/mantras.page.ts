@@ -4,10 +4,12 @@ import type { AppContext } from '../../app/context';
 import type { MantraItem } from '../../services/global/catalogue';
 import type { Recording } from '../../services/media/media.provider';
 import './mantras.page.css';
+import { localized, msg, str } from '../../platform/language';
 
 export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
 
 /** The list of the deity's mantras; a tap makes sure the recording is stored, then opens the player. */
+@localized()
 @customElement('mantras-page')
 export class MantrasPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -74,7 +76,7 @@ export class MantrasPage extends LitElement {
     let cancelled = false;
     await platform.dialogs.showBusy({
       title: '',
-      message: 'Loading...',
+      message: msg('Loading...', { id: 'mantras.loading' }),
       onBack: () => {
         cancelled = true;
         media.cancelDownload();
@@ -91,7 +93,7 @@ export class MantrasPage extends LitElement {
       await platform.dialogs.hideBusy();
       if (cancelled) return;
       console.error('The recording could not be downloaded', err);
-      void platform.dialogs.toast(DOWNLOAD_FAILED);
+      void platform.dialogs.toast(msg(DOWNLOAD_FAILED, { id: 'mantras.downloadFailed' }));
       return;
     }
     if (cancelled) {
@@ -117,7 +119,7 @@ export class MantrasPage extends LitElement {
           <img class="mantras-chakra" src="assets/imgs/chakra.png" alt="" />
           <img class="mantras-deity" src="assets/imgs/ilvora3.png" alt="" />
         </div>
-        <h2 class="mantras-heading">Ilvora Mantras</h2>
+        <h2 class="mantras-heading">${msg(str`${this.ctx.settings.godName} Mantras`, { id: 'mantras.heading' })}</h2>
         <ul class="mantras-list">
           ${this.mantras.map(
             (m) => html`<li>

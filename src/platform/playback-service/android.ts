@@ -1,3 +1,4 @@
+import { msg } from '../language';
 import type { PlaybackAction, PlaybackNotice, PlaybackService } from './definitions';
 
 /** The part of the foreground-service plugin that is used. */
@@ -67,8 +68,8 @@ export class AndroidPlaybackService implements PlaybackService {
       this.channelId = await plugin
         .createNotificationChannel({
           id: PLAYBACK_CHANNEL_ID,
-          name: 'Mantra playback',
-          description: 'The mantra that plays, with its count',
+          name: msg('Mantra playback', { id: 'playback.channel' }),
+          description: msg('The mantra that plays, with its count', { id: 'playback.channelText' }),
           importance: IMPORTANCE_LOW,
         })
         .then(
@@ -118,7 +119,11 @@ export class AndroidPlaybackService implements PlaybackService {
       title: notice.title,
       body: notice.text,
       smallIcon: this.smallIcon,
-      buttons: [notice.playing ? { id: BUTTON.pause, title: 'Pause' } : { id: BUTTON.play, title: 'Play' }],
+      buttons: [
+        notice.playing
+          ? { id: BUTTON.pause, title: msg('Pause', { id: 'player.pause' }) }
+          : { id: BUTTON.play, title: msg('Play', { id: 'player.play' }) },
+      ],
       serviceType: MEDIA_PLAYBACK_SERVICE_TYPE,
       silent: true,
       ...(this.channelId ? { notificationChannelId: this.channelId } : {}),

@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform';
+import { msg } from '../../platform/language';
 import type { Settings } from '../../platform/settings';
 
 /** One place, as the place search returns it; kept whole, unknown fields and their order included. */
@@ -52,7 +53,7 @@ export class GlobalProvider {
   /** The last known status, at once; each offline answer shows a new toast. */
   hasNetwork(): boolean {
     const online = this.platform.connectivity.isOnline();
-    if (!online) this.toast('No internet connectivity!');
+    if (!online) this.toast(msg('No internet connectivity!', { id: 'global.offline' }));
     return online;
   }
 
@@ -60,7 +61,10 @@ export class GlobalProvider {
   async getPlacePredictions(text: string): Promise<DeviceLocation[]> {
     if (!this.hasNetwork()) {
       // After the first toast has gone, so that both can be read.
-      setTimeout(() => this.toast('No internet connection'), OFFLINE_TOAST_MS);
+      setTimeout(
+        () => this.toast(msg('No internet connection', { id: 'global.offlineAgain' })),
+        OFFLINE_TOAST_MS,
+      );
       return [];
     }
     return (await this.platform.http.getJson(this.locationurl + encodePathSegment(text))) as DeviceLocation[];

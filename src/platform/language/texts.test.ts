@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { templates as hi } from './hi';
+import { templates as ta } from './ta';
+import { templates as te } from './te';
+
+/** Every `msg(…, { id })` in the app's code: its id, and how many values its English text takes. */
+function englishTexts(): Map<string, { values: number; where: string }> {
+  const found = new Map<string, { values: number; where: string }>();
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) return files(path);
+      return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : [];
+    });
+  for (const file of files('src')) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'msg') {
+        const [text, options] = node.arguments;
+        const where = `${file}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+        const idProperty =
+          options && ts.isObjectLiteralExpression(options)
+            ? options.properties.find(
+                (p): p is ts.PropertyAssignment =>
+                  ts.isPropertyAssignment(p) &&
+                  p.name.getText() === 'id' &&
+                  ts.isStringLiteral(p.initializer),
+              )
+            : undefined;
+        if (!idProperty) throw new Error(`${where}: a text without an id`);
+        const id = (idProperty.initializer as ts.StringLiteral).text;
+        const values =
+          ts.isTaggedTemplateExpression(text) && ts.isTemplateExpression(text.template)
+            ? text.template.templateSpans.length
+            : 0;
+        const earlier = found.get(id);
+        if (earlier && earlier.values !== values)
+          throw new Error(`${where}: "${id}" differs from ${earlier.where}`);
+        found.set(id, { values, where });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return found;
+}
+
+type Template = string | { strTag: true; strings: readonly string[]; values: unknown[] };
+
+describe('the translations', () => {
+  const english = englishTexts();
+
+  it('finds the texts of the code', () => {
+    expect(english.size).toBeGreaterThan(50);
+    expect(english.get('menu.share')).toEqual(expect.objectContaining({ values: 0 }));
+  });
+
+  it.each([
+    ['hi', hi],
+    ['ta', ta],
+    ['te', te],
+  ] as const)('%s has every English text, no other, each with the same values', (_, templates) => {
+    const table = templates as Record<string, Template>;
+    expect(Object.keys(table).filter((id) => !english.has(id))).toEqual([]);
+    expect([...english.keys()].filter((id) => !(id in table))).toEqual([]);
+    for (const [id, { values }] of english) {
+      const t = table[id];
+      const used = typeof t === 'string' ? [] : [...t.values].map(Number).sort();
+      expect(used, id).toEqual(Array.from({ length: values }, (_, i) => i));
+      expect(typeof t === 'string' ? t : t.strings.join(''), id).not.toMatch(/^\s*$/);
+    }
+  });
+});
