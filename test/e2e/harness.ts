@@ -3,6 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { CHROMIUM_MISSING, findChromium } from './chromium';
+import { addIndicFonts } from './fonts';
 
 /** A stored place, so that the app starts on the home screen. */
 export const PLACE = {
@@ -79,14 +80,23 @@ export function useRig(options: { contentRoot?: () => string } = {}): Rig {
 /** A phone-sized page; Ionic renders its Android look. */
 export async function newPhonePage(
   browser: Browser,
-  options: { timezoneId?: string } = {},
+  options: {
+    timezoneId?: string;
+    locale?: string;
+    viewport?: { width: number; height: number };
+    /** The fonts for the Indian scripts; by default for a device in an Indian language. */
+    indicFonts?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
     timezoneId: options.timezoneId ?? 'UTC',
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
   });
+  // A device in an Indian language: the fonts that its phone would have.
+  if (options.indicFonts ?? (options.locale !== undefined && !options.locale.startsWith('en')))
+    await addIndicFonts(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { context, page };

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { MENU_PAGES } from '../../src/app/menu';
 import { backButton, openApp, PLACE, type Service, waitForPage } from './harness';
 
 export interface Screen {
@@ -35,10 +36,15 @@ export async function openMenu(page: Page): Promise<void> {
   await settled(page, 'ion-menu img');
 }
 
+/** The side menu's entry of `title` (its English title), by its place: its label is in the device's language. */
+export function menuEntry(page: Page, title: string) {
+  return page.locator('ion-menu ion-item').nth(MENU_PAGES.findIndex((p) => p.title === title));
+}
+
 async function fromMenu(page: Page, service: Service, entry: string, tag: string): Promise<void> {
   await home(page, service);
   await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  await menuEntry(page, entry).click();
   await waitForPage(page, tag);
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
   await settled(page, `${tag} img`);
