@@ -27,6 +27,8 @@ afterAll(() => {
 
 // After the content's hooks, so that the service starts on it and closes before it goes.
 const rig = useRig({ contentRoot: () => content.root });
+/** How far short of a network limit the page's clock is run first, and then past it. */
+const LIMIT_SLACK_MS = 500;
 let context: BrowserContext;
 let page: Page;
 /** Uncaught errors in the page. */
@@ -138,13 +140,15 @@ describe('the place search on a slow network', () => {
 
   it('a search with no answer within the limit ends in its alert, and the bar goes', async () => {
     await fault(rig.service, { path: '/node/geo/*', mode: 'delay', ms: 120_000 });
+    await page.clock.install();
     await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
     await searchInput().fill('Chen');
     await searching().waitFor();
-    const started = Date.now();
-    await expect.poll(() => alertText(page), { timeout: TEST_LIMIT_MS + 10_000 }).toMatch(/"status":0/);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(TEST_LIMIT_MS - 1000);
+    await page.clock.runFor(TEST_LIMIT_MS - LIMIT_SLACK_MS);
+    expect(await alertText(page)).toBeNull();
+    await page.clock.runFor(2 * LIMIT_SLACK_MS);
+    await expect.poll(() => alertText(page)).toMatch(/"status":0/);
     expect(await searching().count()).toBe(0);
     expect(await searchInput().inputValue()).toBe('Chen');
   });
@@ -183,10 +187,17 @@ describe('scheduling on a network that stalls', () => {
     ['a moon-phase answer that stalls midway', { path: '/node/moonphase/*', mode: 'stall', afterBytes: 20 }],
   ])('with %s, the indicator goes at the limit with the failure toast', async (_c, stall) => {
     await fault(rig.service, stall);
-    const started = Date.now();
+    await page.clock.install();
+    const stalledRequest = page.waitForRequest((r) =>
+      new URL(r.url()).pathname.startsWith(stall.path.slice(0, -1)),
+    );
     await turnOn();
-    await expect.poll(() => toastTexts(page), { timeout: TEST_LIMIT_MS + 15_000 }).toEqual([FAILED]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
+    await stalledRequest;
+    await page.clock.runFor(TEST_LIMIT_MS - LIMIT_SLACK_MS);
+    expect(await toastTexts(page)).toEqual([]);
+    expect(await loading().count()).toBe(1);
+    await page.clock.runFor(2 * LIMIT_SLACK_MS);
+    await expect.poll(() => toastTexts(page)).toEqual([FAILED]);
     await expect.poll(() => loading().count()).toBe(0);
     expect(await pendingCount()).toBe(0);
     expect(await waitForPage(page, 'notification-page')).toBe(2);
@@ -194,10 +205,13 @@ describe('scheduling on a network that stalls', () => {
 
   it('back while the indicator is up abandons the run: the screen stays, nothing is scheduled, no toast', async () => {
     await fault(rig.service, { path: '/node/newpanchangam/*', mode: 'delay', ms: 120_000 });
+    await page.clock.install();
     await turnOn();
     await backButton(page);
     await expect.poll(() => loading().count()).toBe(0);
-    await page.waitForTimeout(TEST_LIMIT_MS + 1000);
+    // Past the limit of the request that the abandoned run still waits on.
+    await page.clock.runFor(TEST_LIMIT_MS + 1000);
+    await page.waitForTimeout(300);
     expect(await waitForPage(page, 'notification-page')).toBe(2);
     expect(await toastTexts(page)).toEqual([]);
     expect(await loading().count()).toBe(0);

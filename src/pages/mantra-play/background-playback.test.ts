@@ -22,9 +22,8 @@ const catalogue = {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** The player screen's controller and the playback service wired as the screen wires them. */
-async function playing() {
+async function playing(service = new FakePlaybackService()) {
   const audio = new FakeAudioPlayerFactory();
-  const service = new FakePlaybackService();
   let background: BackgroundPlayback | undefined;
   const platform = createFakePlatform();
   platform.http.handler = () => structuredClone(catalogue);
@@ -120,6 +119,22 @@ describe('the playback service follows the player', () => {
     service.press('play');
     expect([player.state, c.audioctrl, player.starts]).toEqual(['playing', 'pause', 1]);
     expect(await calls()).toEqual([`update:${NAME}|Repeating|paused`, `update:${NAME}|Repeating|playing`]);
+  });
+
+  it('calls reach the service one after another: a stop waits for the start still pending', async () => {
+    const service = new FakePlaybackService();
+    service.holdStarts = true;
+    const { c, background } = await playing(service);
+    expect(service.calls).toEqual([`start:${NAME}|Repeating|playing`]);
+    c.playOrPauseBtn();
+    c.unload();
+    background.end();
+    await settle();
+    expect(service.calls).toHaveLength(1);
+    service.finishStarts();
+    await settle();
+    expect(service.calls).toEqual([`start:${NAME}|Repeating|playing`, `update:${NAME}|Repeating|paused`, 'stop']);
+    expect(service.shown).toBeNull();
   });
 
   it('a service that did not start is started again at the next change', async () => {
