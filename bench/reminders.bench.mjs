@@ -3,9 +3,9 @@
 //
 //   node bench/reminders.bench.mjs          (also run by `npm run bench`)
 //
-// Time: from the switch turned on to the list handed to the platform (the moon phase beside seven
-// hora requests made one after another, then the list built), the median of RUNS runs, beside the
-// same eight requests made at once, to show what the strict order costs. Each run asks for a place
+// Time: from the switch turned on to the list handed to the platform (the moon phase and the day
+// before beside eight hora requests made one after another, then the list built), the median of
+// RUNS runs, beside the same ten requests made at once, to show what the strict order costs. Each run asks for a place
 // of its own, so that no answer comes from the service's cache; a first run warms the code up.
 // Then the same with 150 ms added to each answer, as on a phone network.
 import { readFile } from 'node:fs/promises';
@@ -74,9 +74,7 @@ async function main() {
       const notify = new provider.NotificationProvider(platform, s, new GlobalProvider(platform, s));
       await notify.ready;
       const start = performance.now();
-      notify.horaIndicator(true);
-      notify.spinnerHideandShow(true);
-      await notify.getHoros();
+      await notify.switchOn();
       if (handed === undefined) throw new Error(`run ${i} handed nothing over: ${platform.dialogs.events}`);
       return handed - start;
     }
@@ -84,9 +82,10 @@ async function main() {
     async function atOnce(i) {
       const { horaUrl, tithiUrl } = requests.astrologyBases(service.url);
       const now = new Date();
-      const days = Array.from({ length: 7 }, (_, d) => {
+      // The day before and the eight covered days.
+      const days = Array.from({ length: 9 }, (_, d) => {
         const day = new Date(now);
-        day.setDate(day.getDate() + d);
+        day.setDate(day.getDate() + d - 1);
         return day;
       });
       const start = performance.now();
@@ -116,15 +115,15 @@ async function main() {
     line(
       'switch on to list handed over',
       `${a.toFixed(1)} ms`,
-      'the run as built: seven hora requests in turn',
+      'the run as built: eight hora requests in turn',
     );
-    line('the same eight requests at once', `${b.toFixed(1)} ms`, 'for comparison');
+    line('the same ten requests at once', `${b.toFixed(1)} ms`, 'for comparison');
     line('cost of the strict order', `${(a / b).toFixed(2)} ×`, '');
     latencyMs = 150;
     const [c, d] = await compare(5);
     console.log("The same with a phone network's 150 ms added to each answer, median of 5");
     line('switch on to list handed over', `${c.toFixed(0)} ms`, '');
-    line('the same eight requests at once', `${d.toFixed(0)} ms`, '');
+    line('the same ten requests at once', `${d.toFixed(0)} ms`, '');
   } finally {
     await vite.close();
     await service.close();

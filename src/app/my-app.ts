@@ -34,6 +34,11 @@ export class MyApp extends LitElement {
   private exit = new ExitWindow(() => this.openExitPopover());
   private unregisterBack: (() => void) | undefined;
   private backPresses: Promise<void> = Promise.resolve();
+  /** Back in the foreground, the reminders' rule may renew them (the shell of a phone also sends "resume"). */
+  private readonly resumed = () => {
+    if (document.visibilityState !== 'visible' || !this.rootPage) return;
+    this.ctx.notify.appResumed().catch((err) => console.error('Refreshing the notifications failed', err));
+  };
 
   /** True while the exit popover is open. */
   get isExitPagePresent(): boolean {
@@ -47,11 +52,15 @@ export class MyApp extends LitElement {
   protected override firstUpdated(): void {
     this.rootNav.attach(this.querySelector('ion-nav') as unknown as NavElement);
     this.nav = this.rootNav;
+    document.addEventListener('visibilitychange', this.resumed);
+    document.addEventListener('resume', this.resumed);
     void this.start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.resumed);
+    document.removeEventListener('resume', this.resumed);
     this.unregisterBack?.();
     this.unregisterBack = undefined;
   }

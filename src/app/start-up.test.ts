@@ -62,10 +62,9 @@ describe('start-up', () => {
   ])('online, $label: first screen $root, refresh check $refresh', async (c) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { platform, global, notify, refresh, shell } = setUp({ store: c.store });
-    const spinner = vi.spyOn(notify, 'spinnerHideandShow');
     expect(await startUp({ platform, global, notify }, shell)).toBe(c.root);
-    expect(refresh).toHaveBeenCalledTimes(c.refresh ? 1 : 0);
-    if (c.refresh) expect(spinner).toHaveBeenLastCalledWith(false);
+    await notify.ready;
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(c.refresh ? 1 : 0));
     expect(global.isAppFirstTimeOpen).toBe(c.firstTime ?? false);
     expect(platform.dialogs.events).toEqual([]);
     expect(shell.exitApp).not.toHaveBeenCalled();

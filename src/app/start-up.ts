@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { msg, startLanguage } from '../platform/language';
-import { type GlobalProvider, StoreKeys } from '../services/global/global.provider';
+import type { GlobalProvider } from '../services/global/global.provider';
 import type { NotificationProvider } from '../services/notification/notification.provider';
 
 export type FirstPage = 'LocationPage' | 'HomePage';
@@ -67,13 +67,9 @@ async function showFirstScreen(
     if (place === null) {
       rootPage = 'LocationPage';
     } else {
-      if (await global.isOn(StoreKeys.horaInd)) {
-        // Notifications may have been taken away in the phone's settings since the last start.
-        notify.readPermission().catch((err) => console.error('Reading the notification permission', err));
-        notify.spinnerHideandShow(false);
-        // Its requests complete later, while the home screen is already up.
-        notify.dateComparision().catch((err) => console.error('Refreshing the notifications failed', err));
-      }
+      // The reminders' own rule decides whether they are renewed; its requests complete later,
+      // while the home screen is already up.
+      notify.appStarted().catch((err) => console.error('Refreshing the notifications failed', err));
       rootPage = 'HomePage';
     }
   } else {

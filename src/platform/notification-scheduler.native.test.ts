@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PlatformName } from './device-info';
 import {
   IOS_PENDING_LIMIT,
+  NotAllowedError,
   type NotificationRequest,
   PluginNotificationScheduler,
 } from './notification-scheduler';
@@ -33,6 +34,10 @@ function plugin(exact: 'granted' | 'denied' | 'fails', grantInSettings = false) 
       asks += 1;
       if (grantInSettings) exact = 'granted';
       return { exact_alarm: exact === 'granted' ? 'granted' : 'denied' };
+    },
+    channels: [] as unknown[],
+    createChannel: async function (this: { channels: unknown[] }, channel: unknown) {
+      this.channels.push(channel);
     },
     schedule: async ({ notifications }: { notifications: LocalNotificationSchema[] }) => {
       scheduled.push(notifications);
@@ -131,6 +136,31 @@ describe('exact alarms and the permission on a phone', () => {
       }
     },
   );
+
+  it.each(['denied', 'prompt', 'prompt-with-rationale'] as const)(
+    'with the permission %s, schedules nothing and never lets the plugin ask for it',
+    async (display) => {
+      for (const platform of ['android', 'ios'] as const) {
+        const { p, s } = scheduler(platform);
+        p.display = display;
+        await expect(s.schedule([once(1, hoursFromNow(1))])).rejects.toBeInstanceOf(NotAllowedError);
+        expect(p.scheduled).toEqual([]);
+      }
+    },
+  );
+
+  it("on Android makes the app's channel and sends every reminder on it", async () => {
+    const { p, s } = scheduler('android');
+    await s.prepare();
+    expect(p.channels).toEqual([
+      { id: 'favourable-times', name: 'Favourable times', importance: 3, visibility: 1, vibration: true },
+    ]);
+    expect(await s.schedule([once(1, hoursFromNow(1)), once(2, hoursFromNow(2))])).toEqual([1, 2]);
+    expect(p.scheduled[0].map((n) => n.channelId)).toEqual(['favourable-times', 'favourable-times']);
+    const ios = scheduler('ios');
+    await ios.s.prepare();
+    expect(ios.p.channels).toEqual([]);
+  });
 
   it.each([
     ['granted', 'granted'],

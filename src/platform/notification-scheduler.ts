@@ -22,11 +22,27 @@ export interface NotificationRequest {
   kind?: ReminderKind;
   /** For a hora: when it ends. Kept with the pending notification. */
   end?: Date;
+  /** What it names, for a list of them: the hora's planet, the tithi's name, the weekday. Kept with it. */
+  subject?: string;
   /** Shown at once rather than at `at`, which has passed (a hora or tithi already under way). */
   announce?: boolean;
 }
 
-export type ReminderKind = 'tithi' | 'hora' | 'day';
+/** "closing" is the last reminder of a list, which says that the reminders end. */
+export type ReminderKind = 'tithi' | 'hora' | 'day' | 'closing';
+
+const KINDS: readonly string[] = ['tithi', 'hora', 'day', 'closing'];
+
+/** The platform refused a list because the app may not notify; nothing was asked of the user. */
+export class NotAllowedError extends Error {
+  constructor() {
+    super('Notifications are not allowed for this app');
+    this.name = 'NotAllowedError';
+  }
+}
+
+/** The Android channel that every reminder comes on: sound, default importance. */
+export const REMINDER_CHANNEL = { id: 'favourable-times', name: 'Favourable times' } as const;
 
 /** One notification that the platform still holds, read back from its pending list. */
 export interface PendingReminder {
@@ -34,6 +50,7 @@ export interface PendingReminder {
   title: string;
   text: string;
   kind?: ReminderKind;
+  subject?: string;
   /** A one-off's instant. */
   at?: Date;
   end?: Date;
@@ -50,14 +67,21 @@ export type NotifyPermission = 'granted' | 'denied' | 'prompt';
 export type ExactAlarms = 'granted' | 'denied' | 'unsupported';
 
 export interface NotificationScheduler {
+  /** How many notifications the platform keeps pending at once: 64 on iOS, no limit elsewhere. */
+  readonly capacity: number;
+  /** Makes ready what every reminder needs, once at start: Android's channel "Favourable times". Elsewhere nothing. */
+  prepare(): Promise<void>;
   /** Asks for the permission to show notifications where the platform needs it; resolves with the answer. */
   requestPermission(): Promise<boolean>;
   /**
-   * Schedules the whole list in one call. One-off notifications whose instant has passed are left
-   * out (a platform would show them at once, on the wrong day), unless marked to be announced. Web: weekly ones become their next
-   * occurrence, once, and nothing fires while the page is closed. iOS: only the 64 soonest are kept.
+   * Schedules the whole list in one call and resolves with the ids handed over. One-off
+   * notifications whose instant has passed are left out (a platform would show them at once, on
+   * the wrong day), unless marked to be announced. Never asks for the permission: without it,
+   * rejects with `NotAllowedError` (Android's plugin would otherwise raise the dialog by itself).
+   * Web: weekly ones become their next occurrence, once, and nothing fires while the page is
+   * closed. iOS: only the 64 soonest are kept.
    */
-  schedule(list: NotificationRequest[]): Promise<void>;
+  schedule(list: NotificationRequest[]): Promise<number[]>;
   /** Cancels all of the app's pending notifications, one-off and weekly. */
   cancelAll(): Promise<void>;
   /** Reads the permission to show notifications without asking; a browser without them answers "denied". */
@@ -98,6 +122,7 @@ function nextFiring(r: NotificationRequest, now: Date): number {
 /** What is kept with a pending notification so that the list of them can be read back on every platform. */
 interface ReminderExtra {
   kind?: ReminderKind;
+  subject?: string;
   at?: string;
   end?: string;
 }
@@ -131,6 +156,7 @@ export function toPluginNotifications(
     if (schedule) n.schedule = schedule;
     const extra: ReminderExtra = {};
     if (r.kind) extra.kind = r.kind;
+    if (r.subject) extra.subject = r.subject;
     if (r.at && !r.announce) extra.at = r.at.toISOString();
     if (r.end) extra.end = r.end.toISOString();
     if (Object.keys(extra).length) n.extra = extra;
@@ -156,7 +182,8 @@ export function fromPluginPending(
 ): PendingReminder {
   const extra = (n.extra ?? {}) as ReminderExtra;
   const r: PendingReminder = { id: n.id, title: n.title, text: n.body };
-  if (extra.kind === 'tithi' || extra.kind === 'hora' || extra.kind === 'day') r.kind = extra.kind;
+  if (typeof extra.kind === 'string' && KINDS.includes(extra.kind)) r.kind = extra.kind;
+  if (typeof extra.subject === 'string') r.subject = extra.subject;
   const on = n.schedule?.on;
   if (on && typeof on.weekday === 'number') {
     r.weekday = on.weekday - 1;
@@ -190,6 +217,7 @@ export class PluginNotificationScheduler implements NotificationScheduler {
       | 'checkExactNotificationSetting'
       | 'changeExactNotificationSetting'
       | 'getPending'
+      | 'createChannel'
     >,
     private readonly platform: PlatformName,
     private readonly now: () => Date = () => new Date(),
@@ -206,6 +234,22 @@ export class PluginNotificationScheduler implements NotificationScheduler {
     if (this.platform === 'web') await this.plugin.checkPermissions();
   }
 
+  get capacity(): number {
+    return this.platform === 'ios' ? IOS_PENDING_LIMIT : Number.POSITIVE_INFINITY;
+  }
+
+  async prepare(): Promise<void> {
+    if (this.platform !== 'android') return;
+    // Created again at every start: the system keeps the user's own settings of an existing channel.
+    await this.plugin.createChannel({
+      id: REMINDER_CHANNEL.id,
+      name: REMINDER_CHANNEL.name,
+      importance: 3,
+      visibility: 1,
+      vibration: true,
+    });
+  }
+
   async requestPermission(): Promise<boolean> {
     try {
       return (await this.plugin.requestPermissions()).display === 'granted';
@@ -215,9 +259,11 @@ export class PluginNotificationScheduler implements NotificationScheduler {
     }
   }
 
-  async schedule(list: NotificationRequest[]): Promise<void> {
+  async schedule(list: NotificationRequest[]): Promise<number[]> {
     const notifications = toPluginNotifications(list, this.platform, this.now());
-    if (notifications.length === 0) return;
+    if (notifications.length === 0) return [];
+    if ((await this.checkPermission()) !== 'granted') throw new NotAllowedError();
+    if (this.platform === 'android') for (const n of notifications) n.channelId = REMINDER_CHANNEL.id;
     if (this.platform === 'android' && !(await this.exactAllowed())) {
       // Left exact, the plugin would open the "Alarms & reminders" settings on every run, even silent ones.
       for (const n of notifications) n.isExactNotification = false;
@@ -227,6 +273,7 @@ export class PluginNotificationScheduler implements NotificationScheduler {
       for (const n of notifications) if (n.schedule) n.schedule.allowWhileIdle = true;
     }
     await this.plugin.schedule({ notifications });
+    return notifications.map((n) => n.id);
   }
 
   async cancelAll(): Promise<void> {

@@ -15,6 +15,7 @@ import {
 import { openMenu } from './screens';
 
 const ZONE = PLACE.TimeZone;
+const CLOSING_TITLE = 'Your reminders end today';
 /** Tuesday 1 December 2026, 10:00 in Chennai: the month's full moon is still to come. */
 const NOW = DateTime.fromObject({ year: 2026, month: 12, day: 1, hour: 10 }, { zone: ZONE });
 const BUSY = 'Please wait..Scheduling';
@@ -34,13 +35,27 @@ afterEach(async () => {
  * A phone in Chennai's zone at NOW (the clock stands still; timers run). Every toast, busy
  * indicator and alert that the app opens is noted in `window.__overlays`, however briefly it shows.
  */
-async function phone(options: { allowNotifications?: boolean; deviceZone?: string } = {}): Promise<Page> {
+async function phone(
+  options: { allowNotifications?: boolean; deviceZone?: string; now?: DateTime } = {},
+): Promise<Page> {
   const opened = await newPhonePage(rig.browser, { timezoneId: options.deviceZone ?? ZONE });
   context = opened.context;
   if (options.allowNotifications ?? true) await context.grantPermissions(['notifications']);
   const page = opened.page;
-  await page.clock.setFixedTime(NOW.toJSDate());
+  await page.clock.setFixedTime((options.now ?? NOW).toJSDate());
   await page.addInitScript(() => {
+    // The notifications shown at once (a hora under way), as the browser is asked to show them.
+    const shown: string[] = [];
+    (window as unknown as { __shown: string[] }).__shown = shown;
+    const Native = window.Notification;
+    if (Native)
+      window.Notification = class extends Native {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          // The plugin makes an empty one to learn whether the browser has notifications at all.
+          if (title) shown.push(`${title}|${options?.body ?? ''}`);
+        }
+      } as typeof Notification;
     const seen: string[] = [];
     (window as unknown as { __overlays: string[] }).__overlays = seen;
     new MutationObserver((changes) => {
@@ -57,6 +72,7 @@ async function phone(options: { allowNotifications?: boolean; deviceZone?: strin
 
 const overlays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __overlays: string[] }).__overlays);
+const shownAtOnce = (page: Page) => page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
 
 interface Pending {
   id: number;
@@ -98,10 +114,12 @@ async function openNotificationScreen(page: Page): Promise<void> {
 
 const zoneSegment = btoa(ZONE);
 const placeSegments = `${zoneSegment}/${PLACE.Latitude}/${PLACE.Longitude}`;
-const days = Array.from({ length: 7 }, (_, i) => NOW.plus({ days: i }));
-const horaPaths = days.map(
-  (d) => `/node/newpanchangam/${placeSegments}/${d.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
-);
+const horaPath = (d: DateTime) =>
+  `/node/newpanchangam/${placeSegments}/${d.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`;
+/** The eight covered days, from NOW. */
+const days = Array.from({ length: 8 }, (_, i) => NOW.plus({ days: i }));
+const horaPaths = days.map(horaPath);
+const dayBeforePath = horaPath(NOW.minus({ days: 1 }));
 const monthPath = `/node/moonphase/${placeSegments}/2026/12`;
 
 async function answer<T>(path: string): Promise<T> {
@@ -112,8 +130,9 @@ async function answer<T>(path: string): Promise<T> {
 
 /**
  * What a run at NOW leaves pending, from the service's own answers: the month's Paurnami at 06:00,
- * the Moon then the Venus horas of the seven days, the Monday and the Friday, each still to come.
- * The texts' end times are the browser's own `Date#toString`.
+ * the Moon then the Venus horas of the eight days, the Monday and the Friday among them, each
+ * still to come, and the closing ask at 10:00 on the last covered day. The texts' end times are
+ * the browser's own `Date#toString`.
  */
 async function expectedPending(page: Page): Promise<Omit<Pending, 'id'>[]> {
   const god = 'Ilvora';
@@ -142,13 +161,18 @@ async function expectedPending(page: Page): Promise<Omit<Pending, 'id'>[]> {
           at: start.toUTC().toISO()!,
         });
       }
-  // Tuesday 1 December: the next Monday is the 7th, the next Friday the 4th.
+  // Tuesday 1 to Tuesday 8 December: Monday the 7th, Friday the 4th.
   for (const day of [7, 4])
     list.push({
       title: 'Favorable Day Notification',
       body: `Today is favorable to perform ${god} Pooja.`,
       at: DateTime.fromObject({ year: 2026, month: 12, day, hour: 6 }, { zone: ZONE }).toUTC().toISO()!,
     });
+  list.push({
+    title: CLOSING_TITLE,
+    body: 'Open Ilvora Pooja to keep the favourable-time reminders coming.',
+    at: DateTime.fromObject({ year: 2026, month: 12, day: 8, hour: 10 }, { zone: ZONE }).toUTC().toISO()!,
+  });
   return list;
 }
 
@@ -159,8 +183,8 @@ function expectOwnIds(list: Pending[]): void {
 }
 
 const withoutIds = (list: Pending[]) => list.map(({ id: _id, ...rest }) => rest);
-const refDateOf = (page: Page) =>
-  page.evaluate(() => new Date(2026, 11, 7, 10).toString()) as Promise<string>;
+const refDateOf = (page: Page, day = 8) =>
+  page.evaluate((d) => new Date(2026, 11, d, 10).toString(), day) as Promise<string>;
 
 describe('the notification switch', () => {
   it('turned on schedules the run behind "Please wait..Scheduling"; turned off cancels everything', async () => {
@@ -197,11 +221,12 @@ describe('the notification switch', () => {
 
     await toggle(page).click();
     await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
-    await poll(() => sent).toEqual([monthPath, horaPaths[0]]);
+    // The month and the day before go beside day 1; the others wait for it.
+    await poll(() => [...sent].sort()).toEqual([monthPath, dayBeforePath, horaPaths[0]].sort());
     releaseFirst();
 
     await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
-    expect(sent).toEqual([monthPath, ...horaPaths]);
+    expect(sent.slice(3)).toEqual(horaPaths.slice(1));
     await poll(() => page.locator('ion-loading').count()).toBe(0);
     const scheduled = await pending(page);
     expect(withoutIds(scheduled)).toEqual(await expectedPending(page));
@@ -216,7 +241,7 @@ describe('the notification switch', () => {
     expect(await pending(page)).toEqual([]);
     expect(await storedValue(page, 'horaInd')).toBe('false');
     expect(await toggleOn(page)).toBe(false);
-    expect(sent).toHaveLength(8);
+    expect(sent).toHaveLength(10);
   });
 
   it('turned on offline: the busy indicator, the toast and the alert, nothing left up or scheduled', async () => {
@@ -348,23 +373,33 @@ describe('the upcoming reminders', () => {
     await poll(async () => (await listed(page)).length).toBeGreaterThan(0);
     const entries = await listed(page);
     const held = await pending(page);
-    expect(entries).toHaveLength(Math.min(20, held.length));
-    // Soonest first: the full moon of the 24th is past the seven days of horas, so horas lead.
+    // Five rows, the rest behind a control.
+    expect(entries).toHaveLength(5);
+    expect(held.length).toBeGreaterThan(40);
+    await page.locator('notification-page .show-all').click();
+    await poll(async () => (await listed(page)).length).toBe(held.length);
+    // Soonest first: the full moon of the 24th is past the covered days, so horas lead.
     const moon = await nextHora(DELHI, 'Moon');
     const venus = await nextHora(DELHI, 'Venus');
-    const first = moon.start < venus.start ? moon : venus;
+    const first = moon.start < venus.start ? { name: 'Moon', ...moon } : { name: 'Venus', ...venus };
     expect(entries[0]).toEqual({
-      title: 'Favorable Hora Notification',
+      title: `${first.name} hora`,
       when: readable(first.start, first.end, deviceZone),
       place: both ? `At the place: ${readable(first.start, first.end, DELHI.TimeZone)}` : null,
     });
-    // The one-offs held end after the seventh day; the weekly ones go on.
-    const last = DateTime.max(
-      ...held.filter((n) => n.title !== 'Favorable Day Notification').map((n) => DateTime.fromISO(n.at)),
-    )!;
-    expect(await page.locator('notification-page .coverage-end').innerText()).toBe(
-      `Hora and tithi reminders are set up to ${last.setZone(deviceZone).toFormat('ccc d LLL')}.`,
+    // The horas and days held end with the eighth day's answer (the device's date), at the next
+    // sunrise; the tithis with the month.
+    const segments = `${btoa(DELHI.TimeZone)}/${DELHI.Latitude}/${DELHI.Longitude}`;
+    const eighth = await answer<{ Horas: { EndTime: string }[] }>(
+      `/node/newpanchangam/${segments}/${NOW.setZone(deviceZone).plus({ days: 7 }).toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
     );
+    const end = DateTime.fromISO(eighth.Horas.at(-1)!.EndTime).setZone(deviceZone);
+    const upTo = `${end.toFormat('ccc d LLL')}, ${end.toFormat('HH:mm')}`;
+    expect(await page.locator('notification-page .coverage-end').allInnerTexts()).toEqual([
+      `Hora reminders are set up to ${upTo}.`,
+      `Tithi reminders are set up to ${DateTime.fromObject({ year: 2026, month: 12, day: 31 }, { zone: deviceZone }).toFormat('ccc d LLL')}.`,
+      `Favorable day reminders are set up to ${upTo}.`,
+    ]);
     expect(await page.locator('notification-page .renew-now').count()).toBe(0);
   });
 
@@ -387,7 +422,7 @@ describe('the upcoming reminders', () => {
     expect(await listed(page)).toEqual([]);
     release();
     await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
-    await poll(async () => (await listed(page)).length).toBe(Math.min(20, (await pending(page)).length));
+    await poll(async () => (await listed(page)).length).toBe(Math.min(5, (await pending(page)).length));
     expect(await toggleOn(page)).toBe(true);
   });
 });
@@ -423,7 +458,53 @@ describe('the permission followed', () => {
 });
 
 describe('the choices', () => {
-  it('a change of kinds re-schedules silently: no busy indicator, no toast', async () => {
+  it('a change of kinds made offline filters what is held, silently and without the network', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const all = await pending(page);
+    const before = (await overlays(page)).length;
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(r.url());
+    });
+    await context!.setOffline(true);
+
+    await page.locator('notification-page ion-toggle.choice-hora').click();
+    // The month's full moon, the two weekdays and the closing ask stay.
+    const rest = [
+      'Tithi Notification',
+      'Favorable Day Notification',
+      'Favorable Day Notification',
+      CLOSING_TITLE,
+    ];
+    await poll(async () => (await pending(page)).map((n) => n.title)).toEqual(rest);
+    expect(await storedValue(page, 'horaReminders')).toBe('false');
+    await poll(async () => (await listed(page)).map((e) => e.title)).toEqual([
+      'Friday, a favorable day',
+      'Monday, a favorable day',
+      CLOSING_TITLE,
+      'Paurnami (Full Moon) tithi',
+    ]);
+
+    // Back on, still offline: every hora comes back.
+    await page.locator('notification-page ion-toggle.choice-hora').click();
+    await poll(async () => withoutIds(await pending(page))).toEqual(withoutIds(all));
+    expect(sent).toEqual([]);
+    expect((await overlays(page)).slice(before)).toEqual([]);
+    expect(await toggleOn(page)).toBe(true);
+  });
+});
+
+/** Brings the app back to the foreground at `at`, as a phone does after it was away. */
+async function returnAt(page: Page, at: DateTime): Promise<void> {
+  await page.clock.setFixedTime(at.toJSDate());
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+describe('renewed before they run out', () => {
+  it('a return to the app within three days of the end renews silently; one earlier does not', async () => {
     const page = await phone();
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
@@ -431,17 +512,141 @@ describe('the choices', () => {
     const before = (await overlays(page)).length;
     const sent: string[] = [];
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(r.url());
+      if (new URL(r.url()).pathname.startsWith('/node/')) sent.push(new URL(r.url()).pathname);
     });
 
-    await page.locator('notification-page ion-toggle.choice-hora').click();
-    // The month's full moon and the two weekdays stay.
-    const rest = ['Tithi Notification', 'Favorable Day Notification', 'Favorable Day Notification'];
-    await poll(async () => (await pending(page)).map((n) => n.title)).toEqual(rest);
-    expect(sent).toHaveLength(8);
-    expect(await storedValue(page, 'horaReminders')).toBe('false');
-    await poll(async () => (await listed(page)).map((e) => e.title).sort()).toEqual(rest.sort());
+    await returnAt(page, NOW.plus({ days: 2 }));
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+
+    // Held up to the sunrise of 9 December: on the 6th at noon less than three days are left.
+    const later = DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 12 }, { zone: ZONE });
+    await returnAt(page, later);
+    await poll(() => storedValue(page, 'refDate')).toBe(
+      await page.evaluate(() => new Date(2026, 11, 13, 12).toString()),
+    );
+    expect(sent).toContain(horaPath(later.plus({ days: 7 })));
+    const held = await pending(page);
+    const ats = held.map((n) => n.at);
+    expect(new Set(ats.map((a, i) => `${a}${held[i].title}`)).size).toBe(held.length);
+    expect(
+      DateTime.fromISO(
+        ats
+          .filter((_, i) => held[i].title !== CLOSING_TITLE)
+          .sort()
+          .at(-1)!,
+      ) > later.plus({ days: 7 }),
+    ).toBe(true);
     expect((await overlays(page)).slice(before)).toEqual([]);
-    expect(await toggleOn(page)).toBe(true);
+  });
+
+  it('a start two days before the end renews silently', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const later = DateTime.fromObject({ year: 2026, month: 12, day: 7, hour: 9 }, { zone: ZONE });
+    await page.clock.setFixedTime(later.toJSDate());
+    await page.reload();
+    await waitForPage(page, 'home-page');
+    await poll(() => storedValue(page, 'refDate')).toBe(
+      await page.evaluate(() => new Date(2026, 11, 14, 9).toString()),
+    );
+    await poll(async () => (await pending(page)).length).toBeGreaterThan(40);
+    expect(await overlays(page)).toEqual([]);
+  });
+
+  it("a run near a month's end holds the next month's favourable tithi", async () => {
+    const now = DateTime.fromObject({ year: 2026, month: 12, day: 28, hour: 10 }, { zone: ZONE });
+    const page = await phone({ now });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const tithis = (await pending(page)).filter((n) => n.title === 'Tithi Notification');
+    expect(tithis.map((n) => DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm'))).toEqual([
+      '2027-01-22 06:00',
+    ]);
+  });
+
+  it('the closing ask is pending after turning on, on the last covered day at 10:00', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const closing = (await pending(page)).filter((n) => n.title === CLOSING_TITLE);
+    expect(closing.map((n) => DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm'))).toEqual([
+      '2026-12-08 10:00',
+    ]);
+  });
+});
+
+describe('a list replaced only by a better one', () => {
+  it('a renewal that fails keeps every reminder held; during it the list stays with its line', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const all = withoutIds(await pending(page));
+
+    // Two days on, a renewal adds days: "Renew now" is offered, and the fourth day's answer fails late.
+    await page.clock.setFixedTime(NOW.plus({ days: 2 }).toJSDate());
+    await page.evaluate(() => document.dispatchEvent(new Event('ionViewWillEnter')));
+    await page.locator('notification-page ion-back-button').click();
+    await waitForPage(page, 'home-page');
+    await openNotificationScreen(page);
+    await poll(() => page.locator('notification-page .renew-now').count()).toBe(1);
+    let release!: () => void;
+    const late = new Promise<void>((ok) => (release = ok));
+    let count = 0;
+    await page.route('**/node/newpanchangam/**', async (route) => {
+      if (++count === 4) {
+        await late;
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' });
+      } else await route.continue();
+    });
+    await page.locator('notification-page .renew-now').click();
+    await poll(() => count).toBe(4);
+    // The busy indicator is modal; the screen beneath keeps the list and says it is being updated.
+    await poll(() => page.locator('notification-page .upcoming-updating').count()).toBe(1);
+    expect((await listed(page)).length).toBe(5);
+    release();
+    await poll(() => toastTexts(page)).toContain(
+      'Could not get the favourable times. The reminders already set are kept; please try again later.',
+    );
+    expect(withoutIds(await pending(page))).toEqual(all);
+    await poll(() => page.locator('notification-page .upcoming-updating').count()).toBe(0);
+    expect(await storedValue(page, 'refDate')).toBe(await refDateOf(page));
+  });
+
+  it('a silent renewal offline, or cut off, keeps every reminder held', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const all = withoutIds(await pending(page));
+    await page.route('**/node/newpanchangam/**', (route) => route.abort('connectionreset'));
+    await returnAt(page, DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 12 }, { zone: ZONE }));
+    await page.waitForTimeout(1000);
+    expect(withoutIds(await pending(page))).toEqual(all);
+    await context!.setOffline(true);
+    await returnAt(page, DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 13 }, { zone: ZONE }));
+    await page.waitForTimeout(500);
+    expect(withoutIds(await pending(page))).toEqual(all);
+    expect(await overlays(page)).not.toContain('alert:Please Check Network Connection');
+  });
+});
+
+describe('right at night', () => {
+  it('a run at 05:40 announces the Venus hora under way since 05:12 and reminds the night', async () => {
+    const now = DateTime.fromObject({ year: 2026, month: 12, day: 2, hour: 5, minute: 40 }, { zone: ZONE });
+    const page = await phone({ now });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const shown = await shownAtOnce(page);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toMatch(
+      /^Favorable Hora Notification\|The current hora, Venus which extends up to Wed Dec 02 2026 06:15:\d\d GMT\+0530/,
+    );
   });
 });

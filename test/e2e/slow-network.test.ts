@@ -156,7 +156,8 @@ describe('the place search on a slow network', () => {
 
 describe('scheduling on a network that stalls', () => {
   const BUSY = 'Please wait..Scheduling';
-  const FAILED = 'Could not get the favourable times. Nothing was scheduled; please try again later.';
+  const FAILED =
+    'Could not get the favourable times. The reminders already set are kept; please try again later.';
   const toggle = () => page.locator('notification-page ion-toggle.notification-main');
 
   /** What the web build's notification plugin holds pending. */

@@ -1,14 +1,17 @@
-import type {
-  ExactAlarms,
-  NotificationRequest,
-  NotificationScheduler,
-  NotifyPermission,
-  PendingReminder,
+import {
+  type ExactAlarms,
+  NotAllowedError,
+  type NotificationRequest,
+  type NotificationScheduler,
+  type NotifyPermission,
+  type PendingReminder,
 } from '../../src/platform/notification-scheduler';
 
 /**
  * Keeps what is pending the way a platform would: `schedule` adds (an id already pending is
- * replaced; an announced one is shown at once, into `shown`), `cancelAll` empties. `events`
+ * replaced; an announced one is shown at once, into `shown`; a one-off already past is left out;
+ * past `capacity`, the latest are dropped), a one-off is gone from `pending` once its time has
+ * come, `cancelAll` empties. Without the permission `schedule` rejects, as the real one does. `events`
  * records the calls that change something, in order ("permission:true", "schedule:N",
  * "cancelAll", "askExact").
  */
@@ -33,12 +36,22 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   exactGrant = false;
   /** An error for `schedule` to reject with. */
   scheduleError: Error | undefined;
+  /** How many it keeps pending (64 for iOS). */
+  capacity = Number.POSITIVE_INFINITY;
+  /** The clock by which one-offs fire and leave the pending list. */
+  now: () => Date = () => new Date();
+  prepared = 0;
 
   /** A phone or browser of the given kind; Android starts with exact alarms `exact`. */
   static of(platform: 'android' | 'ios' | 'web', exact: 'granted' | 'denied' = 'granted') {
     const s = new FakeNotificationScheduler();
     s.exact = platform === 'android' ? exact : 'unsupported';
+    if (platform === 'ios') s.capacity = 64;
     return s;
+  }
+
+  async prepare(): Promise<void> {
+    this.prepared += 1;
   }
 
   async requestPermission(): Promise<boolean> {
@@ -62,15 +75,23 @@ export class FakeNotificationScheduler implements NotificationScheduler {
     return this.exact === 'granted';
   }
 
-  async schedule(list: NotificationRequest[]): Promise<void> {
+  async schedule(list: NotificationRequest[]): Promise<number[]> {
     this.events.push(`schedule:${list.length}`);
     if (this.scheduleError) throw this.scheduleError;
+    if (list.length && this.permissionState !== 'granted') throw new NotAllowedError();
     this.scheduled.push(list);
     this.scheduledExact.push(this.exact === 'granted');
-    const later = list.filter((r) => !r.announce);
+    const t = this.now().getTime();
+    const later = list.filter((r) => !r.announce && (!r.at || r.at.getTime() > t));
     this.shown.push(...list.filter((r) => r.announce));
     const ids = new Set(later.map((r) => r.id));
     this.held = [...this.held.filter((r) => !ids.has(r.id)), ...later];
+    if (this.held.length > this.capacity) {
+      const soonest = [...this.held].sort((a, b) => (a.at?.getTime() ?? 0) - (b.at?.getTime() ?? 0));
+      this.held = soonest.slice(0, this.capacity);
+    }
+    const kept = new Set(this.held);
+    return [...list.filter((r) => r.announce), ...later.filter((r) => kept.has(r))].map((r) => r.id);
   }
 
   async cancelAll(): Promise<void> {
@@ -80,6 +101,13 @@ export class FakeNotificationScheduler implements NotificationScheduler {
   }
 
   async pending(): Promise<PendingReminder[]> {
+    const t = this.now().getTime();
+    this.held = this.held.filter((r) => !r.at || r.at.getTime() > t);
     return this.held.map(({ announce: _a, ...r }) => ({ ...r }));
+  }
+
+  /** What the system does on a restore from backup, or when exact alarms are taken away: every alarm gone. */
+  lose(): void {
+    this.held = [];
   }
 }

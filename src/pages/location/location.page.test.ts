@@ -32,12 +32,8 @@ function setUp(store: Record<string, string> = {}) {
     canGoBack: () => false,
   };
   const notify = {
-    spinnerHideandShow: (v: boolean) => events.push(`spinner:${v}`),
-    cancelNotification: async () => {
-      events.push('cancel');
-    },
-    getHoros: async () => {
-      events.push('getHoros');
+    placeChosen: async () => {
+      events.push('placeChosen');
     },
   } as unknown as NotificationProvider;
   const ctx: AppContext = {
@@ -166,16 +162,11 @@ describe('search rule', () => {
 });
 
 describe('choosing a place', () => {
-  it.each([
-    ['true', ['setRoot:HomePage:STORED', 'spinner:false', 'cancel', 'getHoros']],
-    ['TRUE', ['setRoot:HomePage:STORED']],
-    [undefined, ['setRoot:HomePage:STORED']],
-  ])('with "horaInd" %j: stores it, sets the home screen, then renews as told', async (horaInd, expected) => {
-    setUp(horaInd ? { horaInd } : {});
+  it('stores it, sets the home screen, then tells the reminders, which decide whether to renew', async () => {
+    setUp({ horaInd: 'true' });
     const place = { ...PLACE, Extra: { a: 1 } };
     await page.chooseItem(place);
-    const stored = JSON.stringify(place);
-    expect(events).toEqual(expected.map((e) => e.replace('STORED', stored)));
+    expect(events).toEqual([`setRoot:HomePage:${JSON.stringify(place)}`, 'placeChosen']);
     expect(platform.store.data.get('isAppFirstTimeOpen')).toBe('true');
   });
 });

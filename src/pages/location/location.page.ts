@@ -142,12 +142,8 @@ export class LocationPage extends LitElement {
       await global.setDeviceLocation(item);
       global.isAppFirstTimeOpen = false;
       await nav.setRoot('HomePage');
-      if (await global.isOn(StoreKeys.horaInd)) {
-        // Silent: no busy indicator and no toasts; its requests complete on the home screen.
-        notify.spinnerHideandShow(false);
-        notify.cancelNotification().catch((err) => console.error('Cancelling the notifications failed', err));
-        notify.getHoros().catch((err) => console.error('Renewing the notifications failed', err));
-      }
+      // Renewed for the new place while the switch is on; its requests complete on the home screen.
+      notify.placeChosen().catch((err) => console.error('Renewing the notifications failed', err));
     } catch (err) {
       console.error('Choosing the place failed', err);
     } finally {

@@ -205,6 +205,7 @@ describe('on time, by platform', () => {
     expect(platform.notifications.events).toEqual([
       'permission:true',
       ...(c.asked ? ['askExact'] : []),
+      'cancelAll',
       expect.stringMatching(/^schedule:\d+$/),
     ]);
     expect(platform.notifications.scheduledExact).toEqual([c.exact]);
@@ -284,11 +285,23 @@ describe('the upcoming reminders', () => {
     await open({ store: { deviceLocation: PLACE }, answers: true });
     page.schNotification();
     await scheduled();
+    // Five rows, each saying what it reminds of, and the rest behind a control.
+    expect(listed()).toHaveLength(5);
+    expect(listed()[0]).toBe('Moon hora');
+    click('.show-all');
+    await shown();
     const titles = listed();
-    expect(titles.length).toBeGreaterThanOrEqual(7);
-    expect(new Set(titles)).toEqual(new Set(['Favorable Hora Notification', 'Favorable Day Notification']));
-    expect(text('.coverage-end')).toMatch(/^Hora and tithi reminders are set up to \w{3} \d{1,2} \w{3}\.$/);
-    // Six days of horas still to come: no renewal offered.
+    expect(titles.length).toBeGreaterThanOrEqual(9);
+    expect(new Set(titles)).toEqual(
+      new Set(['Moon hora', 'Monday, a favorable day', 'Your reminders end today']),
+    );
+    // The end of each kind that is on.
+    const lines = [...page.querySelectorAll('.coverage-end')].map((e) => e.textContent);
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^Hora reminders are set up to \w{3} \d{1,2} \w{3}, \d\d:\d\d\.$/);
+    expect(lines[1]).toMatch(/^Tithi reminders are set up to /);
+    expect(lines[2]).toMatch(/^Favorable day reminders are set up to /);
+    // Eight days still to come: a renewal would add nothing.
     expect(page.querySelector('.renew-now')).toBeNull();
 
     page.schNotification();
@@ -319,9 +332,10 @@ describe('the choices', () => {
     flip('ion-toggle.choice-hora', false);
     await scheduled();
     expect(platform.store.data.get('horaReminders')).toBe('false');
-    expect(platform.notifications.events).toEqual(['cancelAll', 'schedule:1']);
+    expect(platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:[23]$/)]);
     expect(platform.dialogs.toasts).toEqual([]);
-    expect(listed()).toEqual(['Favorable Day Notification']);
+    expect(listed()).toContain('Monday, a favorable day');
+    expect(listed()).not.toContain('Moon hora');
 
     flip('ion-toggle.choice-quiet', true);
     await shown();
@@ -334,8 +348,10 @@ describe('the choices', () => {
     expect(platform.store.data.get('quietFrom')).toBe('21:30');
   });
 
-  it('with reminders off only store the choice', async () => {
+  it('with reminders off are shown disabled, and only store the choice', async () => {
     await open({ store: { deviceLocation: PLACE } });
+    for (const kind of ['hora', 'tithi', 'day', 'quiet'])
+      expect(page.querySelector(`ion-toggle.choice-${kind}`)!.hasAttribute('disabled')).toBe(true);
     flip('ion-toggle.choice-day', false);
     await shown();
     expect(platform.store.data.get('dayReminders')).toBe('false');

@@ -3,8 +3,14 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import type { AppContext } from '../../app/context';
 import type { ExactAlarms } from '../../platform/notification-scheduler';
+import type { Coverage } from '../../services/notification/notification.provider';
 import { clockMinutes, type ReminderChoices } from '../../services/notification/reminder-choices';
-import { formatDay, type Upcoming } from '../../services/notification/upcoming';
+import {
+  formatDay,
+  formatWhen,
+  type Upcoming,
+  type UpcomingEntry,
+} from '../../services/notification/upcoming';
 import './notification.page.css';
 
 export const PERMISSION_REFUSED =
@@ -21,18 +27,49 @@ export const LATE_LINE =
 export const ASK_AGAIN = 'Allow on-time reminders';
 export const UPCOMING_TITLE = 'Upcoming reminders';
 export const NOTHING_UPCOMING = 'No reminder is set.';
+export const UPDATING = 'The reminders are being updated…';
 export const RENEW_NOW = 'Renew now';
 export const CHOICES_TITLE = 'Which reminders';
+export const QUIET_LABEL = 'Quiet hours';
+export const QUIET_NOTE = 'No hora reminder starts in the quiet time.';
+export const SHOW_ALL = (n: number) => `Show all ${n} reminders`;
+export const SHOW_FEWER = 'Show fewer';
+/** How many upcoming reminders are shown before "Show all". */
+export const ROWS_SHOWN = 5;
 
 const cardText = (god: string) =>
   `Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant ${god} Mantras.`;
 
-const coverageText = (end: Date) => `Hora and tithi reminders are set up to ${formatDay(end)}.`;
+const KIND_WORDS = {
+  hora: 'Hora reminders',
+  tithi: 'Tithi reminders',
+  day: 'Favorable day reminders',
+} as const;
 
-const KIND_LABELS: [keyof ReminderChoices & ('hora' | 'tithi' | 'day'), string][] = [
-  ['hora', 'Hora reminders'],
-  ['tithi', 'Tithi reminders'],
-  ['day', 'Favorable day reminders'],
+/** Horas and days end at an instant (a sunrise, say); tithis with the last day of a month. */
+const coverageText = (kind: keyof typeof KIND_WORDS, until: Date) =>
+  kind === 'tithi'
+    ? `${KIND_WORDS[kind]} are set up to ${formatDay(new Date(until.getTime() - 1))}.`
+    : `${KIND_WORDS[kind]} are set up to ${formatWhen(until, undefined)}.`;
+
+/** What a row of the list reminds of. */
+function rowLabel(e: UpcomingEntry): string {
+  switch (e.kind) {
+    case 'hora':
+      return e.subject ? `${e.subject} hora` : 'Favorable hora';
+    case 'tithi':
+      return e.subject ? `${e.subject} tithi` : 'Favorable tithi';
+    case 'day':
+      return e.subject ? `${e.subject}, a favorable day` : 'Favorable day';
+    default:
+      return e.title;
+  }
+}
+
+const KIND_LABELS: [keyof typeof KIND_WORDS, string][] = [
+  ['hora', KIND_WORDS.hora],
+  ['tithi', KIND_WORDS.tithi],
+  ['day', KIND_WORDS.day],
 ];
 
 /**
@@ -48,6 +85,8 @@ export class NotificationPage extends LitElement {
   @state() private exact: ExactAlarms | undefined;
   @state() private upcoming: Upcoming | undefined;
   @state() private choices: ReminderChoices | undefined;
+  @state() private coverage: Coverage | undefined;
+  @state() private showAll = false;
 
   /** While the permission or the exact-alarm setting is being asked for, further flips only show the switch as it is. */
   private asking = false;
@@ -102,14 +141,17 @@ export class NotificationPage extends LitElement {
     this.exact = exact;
     this.choices = choices;
     // Allowed in the phone's settings meanwhile: what is held was scheduled inexact.
-    if (nowExact && notify.switchShown) await notify.rerun(false);
+    if (nowExact) await notify.exactAllowed();
   }
 
   private async loadUpcoming(): Promise<void> {
     const seq = ++this.upcomingSeq;
+    this.requestUpdate();
     try {
-      const upcoming = await this.notify.upcoming();
-      if (seq === this.upcomingSeq) this.upcoming = upcoming;
+      const [upcoming, coverage] = await Promise.all([this.notify.upcoming(), this.notify.coverage()]);
+      if (seq !== this.upcomingSeq) return;
+      this.upcoming = upcoming;
+      this.coverage = coverage;
     } catch (err) {
       console.error('The pending reminders could not be read', err);
       if (seq === this.upcomingSeq) this.upcoming = undefined;
@@ -130,9 +172,7 @@ export class NotificationPage extends LitElement {
         this.requestUpdate();
       });
     } else {
-      notify.horaIndicator(false);
-      notify.spinnerHideandShow(true);
-      void notify.cancelNotification();
+      void notify.switchOff();
       this.requestUpdate();
     }
   }
@@ -152,6 +192,7 @@ export class NotificationPage extends LitElement {
       await this.ctx.platform.dialogs.alert(PERMISSION_REFUSED).catch(() => {});
       return;
     }
+    // Shown on while the exact-alarm setting is offered.
     notify.notAllowed = false;
     notify.horaIndicator(true);
     this.requestUpdate();
@@ -164,19 +205,15 @@ export class NotificationPage extends LitElement {
     this.exact = await notify.exactAlarms();
     // The switch may have been flipped off meanwhile (not from this screen, whose flips wait).
     if (!notify.horaInd) return;
-    if (restoring) {
-      void notify.rerun(true);
-    } else {
-      notify.spinnerHideandShow(true);
-      void notify.getHoros();
-    }
+    void notify.switchOn();
+    this.requestUpdate();
   }
 
   /** The late line's control: asks again, and makes what is scheduled exact once allowed. */
   private async askAgain(): Promise<void> {
     const granted = await this.notify.askExactAlarms();
     this.exact = await this.notify.exactAlarms();
-    if (granted && this.notify.switchShown) await this.notify.rerun(false);
+    if (granted) await this.notify.exactAllowed();
   }
 
   private async choose<K extends keyof ReminderChoices>(choice: K, value: ReminderChoices[K]): Promise<void> {
@@ -212,15 +249,19 @@ export class NotificationPage extends LitElement {
   private renderUpcoming() {
     const upcoming = this.upcoming;
     if (!this.notify.switchShown || !upcoming) return nothing;
+    const updating = this.notify.updating;
+    const entries = this.showAll ? upcoming.entries : upcoming.entries.slice(0, ROWS_SHOWN);
+    const more = upcoming.entries.length > ROWS_SHOWN;
     return html`<section class="notification-card upcoming" aria-labelledby="upcoming-title">
       <h2 id="upcoming-title">${UPCOMING_TITLE}</h2>
+      ${updating ? html`<p class="upcoming-updating" role="status">${UPDATING}</p>` : nothing}
       ${
-        upcoming.entries.length
+        entries.length
           ? html`<ul class="upcoming-list">
-              ${upcoming.entries.map(
+              ${entries.map(
                 (e) =>
                   html`<li>
-                    <span class="upcoming-title">${e.title}</span>
+                    <span class="upcoming-title">${rowLabel(e)}</span>
                     <span class="upcoming-when">${e.when}${e.weekly ? ', every week' : ''}</span>
                     ${
                       e.whenAtPlace
@@ -230,12 +271,21 @@ export class NotificationPage extends LitElement {
                   </li>`,
               )}
             </ul>`
-          : html`<p class="upcoming-none">${NOTHING_UPCOMING}</p>`
+          : updating
+            ? nothing
+            : html`<p class="upcoming-none">${NOTHING_UPCOMING}</p>`
       }
-      ${upcoming.coverageEnd ? html`<p class="coverage-end">${coverageText(upcoming.coverageEnd)}</p>` : nothing}
       ${
-        upcoming.renewDue
-          ? html`<ion-button size="small" class="renew-now" @click=${() => void this.notify.rerun(true)}
+        more
+          ? html`<ion-button size="small" fill="clear" class="show-all" @click=${() => {
+              this.showAll = !this.showAll;
+            }}>${this.showAll ? SHOW_FEWER : SHOW_ALL(upcoming.entries.length)}</ion-button>`
+          : nothing
+      }
+      ${(this.coverage?.kinds ?? []).map((c) => html`<p class="coverage-end">${coverageText(c.kind, c.until)}</p>`)}
+      ${
+        this.coverage?.renewCanAdd && !updating
+          ? html`<ion-button size="small" class="renew-now" @click=${() => void this.notify.renew()}
               >${RENEW_NOW}</ion-button
             >`
           : nothing
@@ -246,6 +296,7 @@ export class NotificationPage extends LitElement {
   private renderChoices() {
     const c = this.choices;
     if (!c) return nothing;
+    const off = !this.notify.switchShown;
     return html`<section class="notification-card choices" aria-labelledby="choices-title">
       <h2 id="choices-title">${CHOICES_TITLE}</h2>
       ${KIND_LABELS.map(
@@ -254,6 +305,7 @@ export class NotificationPage extends LitElement {
             <ion-toggle
               class=${`choice-${kind}`}
               justify="space-between"
+              ?disabled=${off}
               .checked=${live(c[kind])}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose(kind, e.detail.checked)}
               >${label}</ion-toggle
@@ -264,12 +316,13 @@ export class NotificationPage extends LitElement {
         <ion-toggle
           class="choice-quiet"
           justify="space-between"
+          ?disabled=${off}
           .checked=${live(c.quiet)}
           @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose('quiet', e.detail.checked)}
-          >Quiet hours</ion-toggle
+          >${QUIET_LABEL}</ion-toggle
         >
       </ion-item>
-      <p class="quiet-note">No hora reminder starts in the quiet time.</p>
+      <p class="quiet-note">${QUIET_NOTE}</p>
       ${
         c.quiet
           ? html`<div class="quiet-times">
@@ -278,6 +331,7 @@ export class NotificationPage extends LitElement {
                 <input
                   type="time"
                   class="quiet-from"
+                  ?disabled=${off}
                   .value=${live(c.quietFrom)}
                   @change=${(e: Event) => this.chooseTime('quietFrom', e.target as HTMLInputElement)}
               /></label>
@@ -286,6 +340,7 @@ export class NotificationPage extends LitElement {
                 <input
                   type="time"
                   class="quiet-to"
+                  ?disabled=${off}
                   .value=${live(c.quietTo)}
                   @change=${(e: Event) => this.chooseTime('quietTo', e.target as HTMLInputElement)}
               /></label>
@@ -318,7 +373,7 @@ export class NotificationPage extends LitElement {
           ${notify.notAllowed ? html`<p class="notification-revoked" role="status">${PERMISSION_REVOKED}</p>` : nothing}
           ${this.renderLate()}
         </div>
-        ${this.renderUpcoming()} ${this.renderChoices()}
+        ${this.renderChoices()} ${this.renderUpcoming()}
       </ion-content>`;
   }
 }

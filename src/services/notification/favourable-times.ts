@@ -1,6 +1,6 @@
 /**
- * The favourable-times table and the notification list that a run builds from the deity's row,
- * the month's tithis and seven days of horas.
+ * The favourable-times table and the reminders that a run builds from the deity's row, the
+ * covered months' tithis, the covered days' horas and the covered dates' weekdays.
  */
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { type HoraPeriod, readIsoDateTime, type TithiPeriod } from './astrology.requests';
@@ -38,50 +38,35 @@ export function deityRow(table: FavouriteTable, godname: string): FavouriteTimes
   return { name: godname, favHora: list(row?.favHora), favDay: list(row?.favDay), tithi: list(row?.tithi) };
 }
 
-export const MAX_NOTIFICATION_ID = 10000;
+export { MAX_NOTIFICATION_ID, uniqueIds } from './ids';
 
 /**
- * Ids 1…10000 drawn at random, none repeated within one source: a repeated id would make the
- * platform replace the earlier notification of the same list.
- */
-export function uniqueIds(random: () => number = Math.random): () => number {
-  const used = new Set<number>();
-  return () => {
-    if (used.size >= MAX_NOTIFICATION_ID) throw new Error('No notification id is left');
-    for (;;) {
-      const id = Math.floor(random() * MAX_NOTIFICATION_ID + 1);
-      if (id >= 1 && id <= MAX_NOTIFICATION_ID && !used.has(id)) {
-        used.add(id);
-        return id;
-      }
-    }
-  };
-}
-
-/**
- * The list in the order of building: tithis, then horas (by the row's order, then day, then the
- * service's order), then the weekly days. Times in the past are kept: the scheduler decides.
+ * The reminders in the order of building: tithis, then horas (by the row's order, then day, then
+ * the service's order), then the favourable days, each once on every covered date that falls on
+ * it at 06:00: the platforms' weekly repeats come late. Times in the past are kept here; the
+ * hand-over decides. Ids are given at the hand-over.
  */
 export function buildNotificationList(options: {
   row: FavouriteTimes;
   tithis: TithiPeriod[];
   days: HoraPeriod[][];
+  /** The covered dates, for the favourable days. */
+  dates: Date[];
   god: string;
-  nextId: () => number;
-}): NotificationRequest[] {
-  const { row, tithis, days, god, nextId } = options;
-  const list: NotificationRequest[] = [];
+}): Omit<NotificationRequest, 'id'>[] {
+  const { row, tithis, days, dates, god } = options;
+  const list: Omit<NotificationRequest, 'id'>[] = [];
   for (const name of row.tithi) {
     for (const t of tithis) {
       if (t.tithiName !== name) continue;
       const at = readIsoDateTime(t.tithiDate)!;
       at.setHours(6, 0, 0);
       list.push({
-        id: nextId(),
         title: 'Tithi Notification',
         text: `Today's Tithi (Moon Phase) is ${t.tithiName} (${t.moonPhase}) and it is favorable to perform ${god} Pooja`,
         at,
         kind: 'tithi',
+        subject: `${t.tithiName} (${t.moonPhase})`,
       });
     }
   }
@@ -92,12 +77,12 @@ export function buildNotificationList(options: {
         if (h.HoraName !== name) continue;
         const end = readIsoDateTime(h.EndTime)!;
         list.push({
-          id: nextId(),
           title: 'Favorable Hora Notification',
           text: `The current hora, ${name} which extends up to ${toDefaultDateText(end)} is favorable to perform ${god} Pooja`,
           at: readIsoDateTime(h.StartTime)!,
           kind: 'hora',
           end,
+          subject: name,
         });
       }
     }
@@ -105,15 +90,25 @@ export function buildNotificationList(options: {
   for (const name of row.favDay) {
     const weekday = WEEKDAY_NAMES.indexOf(name);
     if (weekday < 0) continue;
-    list.push({
-      id: nextId(),
-      title: 'Favorable Day Notification',
-      text: `Today is favorable to perform ${god} Pooja.`,
-      weekday,
-      hour: 6,
-      minute: 0,
-      kind: 'day',
-    });
+    for (const date of dates) {
+      if (date.getDay() !== weekday) continue;
+      const at = new Date(date);
+      at.setHours(6, 0, 0, 0);
+      list.push({
+        title: 'Favorable Day Notification',
+        text: `Today is favorable to perform ${god} Pooja.`,
+        at,
+        kind: 'day',
+        subject: name,
+      });
+    }
   }
-  return list;
+  // A hora asked for twice (the day before and day 1 can meet at a sunrise) is reminded once.
+  const seen = new Set<string>();
+  return list.filter((r) => {
+    const key = `${r.kind}|${r.subject}|${r.at?.getTime()}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }

@@ -1,22 +1,30 @@
 import type { Platform } from '../../platform';
-import type {
-  ExactAlarms,
-  NotificationRequest,
-  NotifyPermission,
+import {
+  type ExactAlarms,
+  NotAllowedError,
+  type NotificationRequest,
+  type NotifyPermission,
 } from '../../platform/notification-scheduler';
 import type { Settings } from '../../platform/settings';
 import type { GlobalProvider } from '../global/global.provider';
-import { announceUnderWay } from './announcements';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { readDefaultDateText, toDefaultDateText } from './date-text';
 import type { FavouriteTable } from './favourable-times';
+import { listToHandOver } from './hand-over';
+import { uniqueIds } from './ids';
+import { DEFAULT_CHOICES, type ReminderChoices, readChoices, saveChoice } from './reminder-choices';
 import {
-  applyChoices,
-  DEFAULT_CHOICES,
-  type ReminderChoices,
-  readChoices,
-  saveChoice,
-} from './reminder-choices';
+  type BuiltReminder,
+  coverageByKind,
+  DAYS_AHEAD,
+  HELD_KEY,
+  type HeldState,
+  type RenewalReason,
+  readHeld,
+  renewalCanAdd,
+  renewalDue,
+  writeHeld,
+} from './renewal-rule';
 import { astrologyBases, HORA_TABLE_PATH } from './service-paths';
 import { type Upcoming, upcomingReminders } from './upcoming';
 
@@ -24,17 +32,30 @@ type RunParts = typeof import('./astrology.requests') & typeof import('./favoura
 
 /**
  * The requests and the list builder, with the date library under them: loaded by the first run, so
- * that they stay out of the first screen's code. A failed load is tried again by the next run.
+ * that they stay out of the first screen's code. A failed or late load is tried again by the next run.
  */
 let runParts: Promise<RunParts> | undefined;
-function loadRunParts(): Promise<RunParts> {
-  runParts ??= Promise.all([import('./astrology.requests'), import('./favourable-times')]).then(
-    ([requests, times]) => ({ ...requests, ...times }),
+function loadRunParts(limitMs: number): Promise<RunParts> {
+  runParts ??= withLimit(
+    Promise.all([import('./astrology.requests'), import('./favourable-times')]).then(([requests, times]) => ({
+      ...requests,
+      ...times,
+    })),
+    limitMs,
+    'The scheduling code did not load in time',
   );
   runParts.catch(() => {
     runParts = undefined;
   });
   return runParts;
+}
+
+function withLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 export const BUSY_TITLE = 'Please wait..Scheduling';
@@ -45,10 +66,9 @@ export const ALERT_OFFLINE = 'Please Check Network Connection';
 export const TOAST_NO_PLACE =
   'Please choose your location first: the notifications are set as soon as you do.';
 export const TOAST_FAILED =
-  'Could not get the favourable times. Nothing was scheduled; please try again later.';
+  'Could not get the favourable times. The reminders already set are kept; please try again later.';
 export const TOAST_SCHEDULE_FAILED = 'The notifications could not be scheduled.';
-
-const DAYS_COVERED = 7;
+export const TOAST_STOPPED = 'Stopped. The reminders already set are kept.';
 
 /**
  * How a run ended: cut short by a newer run or the switch, ended after the offline alert, or with
@@ -56,7 +76,7 @@ const DAYS_COVERED = 7;
  */
 type RunEnd = 'superseded' | 'alerted' | { toast?: string };
 
-/** One scheduling run; a newer run, or the switch turned off, makes `current` false. */
+/** One scheduling run; a newer run, or the switch turned off, makes it no longer current. */
 interface Run {
   id: number;
   interactive: boolean;
@@ -69,32 +89,30 @@ function addDays(start: Date, days: number): Date {
   return d;
 }
 
-const sameOrLaterDay = (a: Date, b: Date) =>
-  a.getFullYear() * 10000 + a.getMonth() * 100 + a.getDate() >=
-  b.getFullYear() * 10000 + b.getMonth() * 100 + b.getDate();
+/** What the screen shows beside the list: until when each kind is held, and whether a renewal adds anything. */
+export interface Coverage {
+  kinds: { kind: 'hora' | 'tithi' | 'day'; until: Date }[];
+  renewCanAdd: boolean;
+}
 
 /**
- * The favourable-time notification scheduler: one instance for the app's lifetime. A run asks the
- * astrology service for the month's tithis and seven days of horas for the stored place, builds the
- * deity's notifications and hands them to the platform's scheduler in one call.
+ * The favourable-time reminders: one instance for the app's lifetime, and the only owner of the
+ * switch, of the scheduler's stored keys and of when a run is made. A run asks the astrology
+ * service for the covered months' tithis and the covered days' horas for the stored place, builds
+ * the deity's reminders and, only once the new list is whole, replaces what the platform holds.
  */
 export class NotificationProvider {
   readonly horaUrl: string;
   readonly tithiUrl: string;
   readonly godname: string;
   readonly god: string;
-  /** The current run's day lists, day 1 first. */
+  /** The current run's day lists, the day before day 1 first. */
   HoraInfo: HoraPeriod[][] = [];
   /** The notifications switch, as last stored. */
   horaInd = false;
-  /** The list being built; emptied once handed over. */
+  /** The list being handed over; emptied once handed over. */
   horaNotificationDb: NotificationRequest[] = [];
-  /** Whether runs and cancels show the busy indicator and their toasts. */
-  spinnerInd = false;
-  horafav: FavouriteTable | undefined;
-  /** The day whose hora request is under way. */
-  horaStartDate: Date | undefined;
-  /** The last moon-phase answer's list. */
+  /** The last moon-phase answers' lists, the covered months one after another. */
   allTithi: TithiPeriod[] | undefined;
   /** Resolves once the stored switch has been read. */
   readonly ready: Promise<void>;
@@ -103,13 +121,17 @@ export class NotificationProvider {
    * the phone's settings): the switch then shows off, and nothing stored is changed.
    */
   notAllowed = false;
+  /** True while a run that asks the service is under way: the list shown is the one still held. */
+  updating = false;
 
   private table: Promise<FavouriteTable> | undefined;
   private runSeq = 0;
+  private activeRuns = 0;
   /** The run whose busy indicator is up, so that a run cut short takes down only its own. */
   private busyOwner: number | undefined;
   private switchSet = false;
-  private lastCancel: Promise<void> = Promise.resolve();
+  /** Hand-overs one after another: a cancel and its list are never split by another's. */
+  private handOvers: Promise<unknown> = Promise.resolve();
   private readonly changeListeners = new Set<() => void>();
 
   constructor(
@@ -118,6 +140,8 @@ export class NotificationProvider {
     readonly global: GlobalProvider,
     /** Where the ids' randomness comes from; tests pin it. */
     private readonly random: () => number = Math.random,
+    /** The clock; tests and the benchmark drive it. */
+    private readonly now: () => Date = () => new Date(),
   ) {
     ({ horaUrl: this.horaUrl, tithiUrl: this.tithiUrl } = astrologyBases(settings.astrologyBase));
     this.godname = settings.godKey;
@@ -130,10 +154,6 @@ export class NotificationProvider {
     );
   }
 
-  spinnerHideandShow(value: boolean): void {
-    this.spinnerInd = value;
-  }
-
   /** Sets and stores the switch. Turning it off also makes a run under way hand nothing over. */
   horaIndicator(value: boolean): void {
     this.horaInd = value;
@@ -142,6 +162,48 @@ export class NotificationProvider {
     this.platform.store
       .set('horaInd', value ? 'true' : 'false')
       .catch((err) => console.error('Could not store the notification switch', err));
+  }
+
+  /** The switch turned on by the user (the permission already given): an interactive run. */
+  switchOn(): Promise<void> {
+    this.notAllowed = false;
+    this.horaIndicator(true);
+    return this.getHoros(true);
+  }
+
+  /** The switch turned off by the user: everything cancelled, with its toast. */
+  switchOff(): Promise<void> {
+    this.horaIndicator(false);
+    return this.cancelNotification(true);
+  }
+
+  /** A place has been chosen: while the switch is on, a silent run for it replaces what is held. */
+  async placeChosen(): Promise<void> {
+    await this.ready;
+    if (this.horaInd) await this.getHoros(false);
+  }
+
+  /** "Renew now": an interactive run that replaces what is held once its list is whole. */
+  renew(): Promise<void> {
+    return this.getHoros(true);
+  }
+
+  /**
+   * The app has started, or come back to the foreground: makes ready the platform's channel, reads
+   * the permission and runs the refresh rule.
+   */
+  async appStarted(): Promise<void> {
+    this.platform.notifications
+      .prepare()
+      .catch((err) => console.error('The reminders channel could not be made', err));
+    await this.appResumed();
+  }
+
+  async appResumed(): Promise<void> {
+    await this.ready;
+    if (!this.horaInd) return;
+    await this.readPermission();
+    await this.dateComparision();
   }
 
   /** Asks for the platform's permission to show notifications; false when refused or unavailable. */
@@ -193,8 +255,14 @@ export class NotificationProvider {
     }
   }
 
+  /** Exact alarms have just been allowed: what is held was set inexact and is handed over again. */
+  async exactAllowed(): Promise<void> {
+    if (this.switchShown) await this.reapply();
+  }
+
   /** The reminders that the platform holds, soonest first, with the stored place's times beside the device's. */
-  async upcoming(now = new Date()): Promise<Upcoming> {
+  async upcoming(): Promise<Upcoming> {
+    const now = this.now();
     const [pending, place] = await Promise.all([this.platform.notifications.pending(), this.readPlace()]);
     try {
       return upcomingReminders(pending, now, { placeZone: place?.TimeZone });
@@ -205,86 +273,115 @@ export class NotificationProvider {
     }
   }
 
+  /** Until when each kind that is on is held, and whether "Renew now" could add anything. */
+  async coverage(): Promise<Coverage> {
+    const [held, choices, pending] = await Promise.all([
+      this.readHeldState(),
+      this.choices(),
+      this.platform.notifications.pending().catch(() => []),
+    ]);
+    const ids = new Set(pending.map((p) => p.id));
+    return {
+      kinds: held ? coverageByKind(held, choices) : [],
+      renewCanAdd: renewalCanAdd(held, this.now(), choices, ids),
+    };
+  }
+
   /** The user's choices of reminders, as stored. */
   choices(): Promise<ReminderChoices> {
     return readChoices(this.platform.store);
   }
 
-  /** Stores one choice; while reminders are on, what is scheduled is replaced by a silent run. */
+  /**
+   * Stores one choice; while reminders are on, the reminders already fetched are filtered afresh
+   * and handed over again, without the network.
+   */
   async setChoice<K extends keyof ReminderChoices>(choice: K, value: ReminderChoices[K]): Promise<void> {
     await saveChoice(this.platform.store, choice, value);
     await this.ready;
-    if (this.switchShown) await this.rerun(false);
+    if (this.switchShown) await this.reapply();
   }
 
-  /** Calls `listener` whenever a list has been handed over or everything cancelled; returns its removal. */
+  /** Calls `listener` whenever what is held or a run's state changes; returns its removal. */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
 
   /**
-   * Replaces what is scheduled by a new run: silent for a change of choices, shown (busy indicator
-   * and the configured toast, but no cancel toast) when the user asked to renew.
+   * A scheduling run; interactive shows the busy indicator and the toasts. The promise settles when
+   * it has ended and never rejects. What is held is replaced only by a whole new list.
    */
-  rerun(interactive: boolean): Promise<void> {
-    this.spinnerHideandShow(false);
-    this.cancelNotification();
-    this.spinnerHideandShow(interactive);
-    return this.getHoros();
+  getHoros(interactive = false): Promise<void> {
+    const run: Run = { id: ++this.runSeq, interactive };
+    this.activeRuns++;
+    this.setUpdating();
+    return this.runScheduling(run)
+      .then(
+        (end) => {
+          if (end === 'superseded') {
+            if (this.busyOwner === run.id) this.hideBusy();
+            return;
+          }
+          if (end === 'alerted') return;
+          this.hideBusy();
+          if (run.interactive && end.toast) this.toast(end.toast);
+        },
+        (err) => {
+          console.error('The notification run failed', err);
+          this.hideBusy();
+        },
+      )
+      .finally(() => {
+        this.activeRuns--;
+        this.setUpdating();
+      });
   }
 
-  /** Starts a scheduling run; the promise settles when it has ended and never rejects. */
-  getHoros(): Promise<void> {
-    const run: Run = { id: ++this.runSeq, interactive: this.spinnerInd };
-    return this.runScheduling(run).then(
-      (end) => {
-        if (end === 'superseded') {
-          if (this.busyOwner === run.id) this.hideBusy();
-          return;
-        }
-        if (end === 'alerted') return;
-        this.hideBusy();
-        if (run.interactive && end.toast) this.toast(end.toast);
-      },
-      (err) => {
-        console.error('The notification run failed', err);
-        this.hideBusy();
-      },
-    );
-  }
-
-  /** Cancels all of the app's notifications, and any run under way. */
-  cancelNotification(): Promise<void> {
+  /** Cancels all of the app's notifications, and any run under way; interactive shows its toast. */
+  cancelNotification(interactive = false): Promise<void> {
     this.runSeq++;
-    const interactive = this.spinnerInd;
-    this.lastCancel = this.platform.notifications.cancelAll().catch((err) => {
-      console.error('Could not cancel the notifications', err);
+    const done = this.serially(async () => {
+      try {
+        await this.platform.notifications.cancelAll();
+        await this.platform.store.set(HELD_KEY, '');
+      } catch (err) {
+        console.error('Could not cancel the notifications', err);
+      }
     });
     if (interactive) this.toast(TOAST_CANCELLED);
-    this.lastCancel.then(() => this.changed());
-    return this.lastCancel;
+    return done.then(() => this.changed());
   }
 
   /**
-   * The refresh rule at start: when the switch is on and today has reached the stored "refDate"
-   * (or none is stored, or it cannot be read), cancel everything and run again silently.
+   * The refresh rule, at every start and return to the app while the switch is on: a silent run
+   * when today has reached "refDate", when what is held ends within three days, or when the
+   * platform holds fewer reminders than were handed over.
    */
-  async dateComparision(): Promise<void> {
+  async dateComparision(): Promise<RenewalReason | undefined> {
     const store = this.platform.store;
-    let refDate: Date | null;
+    let reason: RenewalReason | undefined;
     try {
-      if ((await store.get('horaInd')) !== 'true') return;
-      const text = await store.get('refDate');
-      refDate = text === null ? null : readDefaultDateText(text);
+      if ((await store.get('horaInd')) !== 'true') return undefined;
+      // A run under way renews already.
+      if (this.notAllowed || this.activeRuns) return undefined;
+      const [text, held, pending] = await Promise.all([
+        store.get('refDate'),
+        this.readHeldState(),
+        this.platform.notifications.pending(),
+      ]);
+      reason = renewalDue({
+        held,
+        refDate: text === null ? null : readDefaultDateText(text),
+        now: this.now(),
+        pendingIds: new Set(pending.map((p) => p.id)),
+      });
     } catch (err) {
-      console.error('The refresh rule could not read the store', err);
-      return;
+      console.error('The refresh rule could not read what is held', err);
+      return undefined;
     }
-    if (refDate && !sameOrLaterDay(new Date(), refDate)) return;
-    this.spinnerHideandShow(false);
-    this.cancelNotification();
-    await this.getHoros();
+    if (reason) await this.getHoros(false);
+    return reason;
   }
 
   /** Whether the user can still be waiting for `run`. */
@@ -295,20 +392,26 @@ export class NotificationProvider {
   private async runScheduling(run: Run): Promise<RunEnd> {
     if (run.interactive) {
       this.busyOwner = run.id;
-      // Back is the way out of the wait: the run is abandoned and hands nothing over.
+      // Back is the way out of the wait: the run is abandoned and what is held stays.
       const abandon = () => {
-        if (this.current(run)) this.runSeq++;
+        if (this.current(run)) {
+          this.runSeq++;
+          this.toast(TOAST_STOPPED);
+        }
         if (this.busyOwner === run.id) this.hideBusy();
       };
       this.platform.dialogs.showBusy({ title: BUSY_TITLE, onBack: abandon }).catch(() => {});
     }
-    if (!this.global.hasNetwork()) {
+    if (!run.interactive && !this.platform.connectivity.isOnline()) return {};
+    if (run.interactive && !this.global.hasNetwork()) {
       // The indicator is modal: it must be gone before the alert, or it would cover it.
       await this.hideBusy();
       await this.platform.dialogs.alert(ALERT_OFFLINE).catch(() => {});
       return 'alerted';
     }
-    const loading = loadRunParts();
+    // A silent run never raises the permission dialog: without the permission it does nothing.
+    if ((await this.readPermission()) !== 'granted' && !run.interactive) return {};
+    const loading = loadRunParts(this.settings.requestLimitMs);
     loading.catch(() => {});
     const place = await this.readPlace();
     if (!this.current(run)) return 'superseded';
@@ -324,36 +427,41 @@ export class NotificationProvider {
       return this.fail('The scheduling code could not be loaded', err);
     }
     if (!this.current(run)) return 'superseded';
-    const { requestHoras } = parts;
+    const { requestHoras, requestTithis } = parts;
 
-    // The month's tithis travel beside the first hora request; the list waits for both.
-    const tithis = this.tithiSchedule(parts, run, place);
+    const start = this.now();
+    const dates = Array.from({ length: DAYS_AHEAD }, (_, i) => addDays(start, i));
+    // The months that the covered dates fall in, and the day before day 1 (whose night horas run
+    // until this morning's sunrise), travel beside the first hora request.
+    const months = [...new Map(dates.map((d) => [`${d.getFullYear()}-${d.getMonth()}`, d])).values()];
+    const tithis = Promise.all(months.map((m) => requestTithis(this.platform.http, this.tithiUrl, place, m)));
     tithis.catch(() => {});
+    const dayBefore = requestHoras(this.platform.http, this.horaUrl, place, addDays(start, -1));
+    dayBefore.catch(() => {});
     const table = this.loadTable(parts);
     table.catch(() => {});
 
-    const start = new Date();
     const days: HoraPeriod[][] = [];
-    this.HoraInfo = days;
-    for (let i = 0; i < DAYS_COVERED; i++) {
-      const day = addDays(start, i);
-      this.horaStartDate = day;
+    for (let i = 0; i < dates.length; i++) {
       try {
-        days.push(await requestHoras(this.platform.http, this.horaUrl, place, day));
+        days.push(await requestHoras(this.platform.http, this.horaUrl, place, dates[i]));
       } catch (err) {
         if (!this.current(run)) return 'superseded';
         return this.fail(`The hora request for day ${i + 1} failed`, err);
       }
       if (!this.current(run)) return 'superseded';
     }
-    await this.platform.store
-      .set('refDate', toDefaultDateText(addDays(start, DAYS_COVERED - 1)))
-      .catch((err) => console.error('Could not store "refDate"', err));
-
     let month: TithiPeriod[];
     let favourites: FavouriteTable;
+    let before: HoraPeriod[];
     try {
-      month = await tithis;
+      before = await dayBefore;
+    } catch (err) {
+      if (!this.current(run)) return 'superseded';
+      return this.fail('The hora request for the day before failed', err);
+    }
+    try {
+      month = (await tithis).flat();
     } catch (err) {
       if (!this.current(run)) return 'superseded';
       return this.fail('The moon-phase request failed', err);
@@ -366,54 +474,113 @@ export class NotificationProvider {
     }
     await this.ready;
     if (!this.current(run) || !this.horaInd) return 'superseded';
-    return this.horaNotification(parts, run, favourites, month, days);
+    this.HoraInfo = [before, ...days];
+    this.allTithi = month;
+    return this.horaNotification(parts, run, favourites, dates);
   }
 
-  /** The moon-phase request of the device's current month; its list becomes `allTithi`. */
-  private async tithiSchedule(parts: RunParts, run: Run, place: RequestPlace): Promise<TithiPeriod[]> {
-    const list = await parts.requestTithis(this.platform.http, this.tithiUrl, place, new Date());
-    if (this.current(run)) this.allTithi = list;
-    return list;
-  }
-
+  /** Builds the new list and, whole, hands it over in place of what is held. */
   private async horaNotification(
     parts: RunParts,
     run: Run,
     favourites: FavouriteTable,
-    tithis: TithiPeriod[],
-    days: HoraPeriod[][],
+    dates: Date[],
   ): Promise<RunEnd> {
-    const { buildNotificationList, deityRow, uniqueIds } = parts;
+    const { buildNotificationList, deityRow } = parts;
+    const built = buildNotificationList({
+      row: deityRow(favourites, this.godname),
+      tithis: this.allTithi ?? [],
+      days: this.HoraInfo,
+      dates,
+      god: this.god,
+    });
+    const last = dates[dates.length - 1];
+    const lastDay = this.HoraInfo[this.HoraInfo.length - 1];
+    const coveredUntil = lastDayEnd(lastDay, last);
+    const tithisUntil = new Date(last.getFullYear(), last.getMonth() + 1, 1);
+    const refDate = toDefaultDateText(last);
+    const handed = await this.serially(() => {
+      if (!this.current(run)) return Promise.resolve<RunEnd>('superseded');
+      return this.handOver(built, coveredUntil, tithisUntil, refDate);
+    });
+    return handed;
+  }
+
+  /** The choices applied afresh to the reminders already fetched, handed over without the network. */
+  private async reapply(): Promise<void> {
+    const held = await this.serially(async () => {
+      const held = await this.readHeldState();
+      if (held && this.switchShown)
+        await this.handOver(held.built, held.coveredUntil, held.tithisUntil, null);
+      return held;
+    });
+    // Nothing fetched to filter: a run with the network.
+    if (!held && this.switchShown) await this.getHoros(false);
+  }
+
+  /**
+   * Cancels what is held and hands `built` over, by the current choices. Called one at a time. The
+   * new list is complete before anything is cancelled.
+   */
+  private async handOver(
+    built: BuiltReminder[],
+    coveredUntil: Date,
+    tithisUntil: Date,
+    refDate: string | null,
+  ): Promise<RunEnd> {
     const choices = await readChoices(this.platform.store).catch((err) => {
       console.error('The reminder choices could not be read', err);
       return DEFAULT_CHOICES;
     });
-    const built = buildNotificationList({
-      row: deityRow(favourites, this.godname),
-      tithis,
-      days,
-      god: this.god,
+    const now = this.now();
+    const { list, heldUntil } = listToHandOver(built, {
+      now,
+      choices,
+      capacity: this.platform.notifications.capacity,
+      coveredUntil,
       nextId: uniqueIds(this.random),
     });
-    const now = new Date();
-    this.horaNotificationDb = applyChoices(announceUnderWay(built, now), choices, now);
-    // A silent re-run cancels first; its list must not land before that cancel does.
-    await this.lastCancel;
-    if (!this.current(run)) return 'superseded';
+    this.horaNotificationDb = list;
+    let ids: number[];
     try {
-      await this.platform.notifications.schedule(this.horaNotificationDb);
+      await this.platform.notifications.cancelAll();
+      ids = await this.platform.notifications.schedule(list);
     } catch (err) {
+      if (err instanceof NotAllowedError) {
+        this.notAllowed = true;
+        this.changed();
+        return { toast: undefined };
+      }
       return this.fail('The platform did not take the notifications', err, TOAST_SCHEDULE_FAILED);
     } finally {
       this.horaNotificationDb = [];
     }
+    const taken = new Set(ids);
+    const state: HeldState = {
+      built,
+      coveredUntil,
+      tithisUntil,
+      heldUntil,
+      handed: list
+        .filter((r) => taken.has(r.id) && !r.announce && r.at)
+        .map((r) => ({ id: r.id, at: r.at as Date })),
+    };
+    const store = this.platform.store;
+    await Promise.all([
+      store.set(HELD_KEY, writeHeld(state)),
+      refDate ? store.set('refDate', refDate) : undefined,
+    ]).catch((err) => console.error('Could not store what was handed over', err));
     this.changed();
     return { toast: TOAST_CONFIGURED };
   }
 
   private fail(why: string, err: unknown, toast = TOAST_FAILED): RunEnd {
-    console.error(`${why}: nothing was scheduled`, err);
+    console.error(`${why}: the reminders held are kept`, err);
     return { toast };
+  }
+
+  private async readHeldState(): Promise<HeldState | undefined> {
+    return readHeld(await this.platform.store.get(HELD_KEY));
   }
 
   /** The stored place, or null when none is stored or it lacks a zone. */
@@ -431,17 +598,25 @@ export class NotificationProvider {
   private loadTable(parts: RunParts): Promise<FavouriteTable> {
     if (!this.table) {
       this.table = this.platform.http.getJson(HORA_TABLE_PATH).then(parts.readFavouriteTable);
-      this.table.then(
-        (t) => {
-          this.horafav = t;
-        },
-        (err) => {
-          console.error(`${HORA_TABLE_PATH} could not be read`, err);
-          this.table = undefined;
-        },
-      );
+      this.table.catch((err) => {
+        console.error(`${HORA_TABLE_PATH} could not be read`, err);
+        this.table = undefined;
+      });
     }
     return this.table;
+  }
+
+  private serially<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.handOvers.then(step, step);
+    this.handOvers = next.catch(() => {});
+    return next;
+  }
+
+  private setUpdating(): void {
+    const updating = this.activeRuns > 0;
+    if (updating === this.updating) return;
+    this.updating = updating;
+    this.changed();
   }
 
   private changed(): void {
@@ -456,4 +631,17 @@ export class NotificationProvider {
   private toast(message: string): void {
     this.platform.dialogs.toast(message).catch(() => {});
   }
+}
+
+/** The end of the last covered day: its last hora's end, or the next midnight when it has none. */
+function lastDayEnd(day: HoraPeriod[] | undefined, date: Date): Date {
+  let end = 0;
+  for (const h of day ?? []) {
+    const t = Date.parse(h.EndTime);
+    if (!Number.isNaN(t) && t > end) end = t;
+  }
+  if (end) return new Date(end);
+  const midnight = new Date(date);
+  midnight.setHours(24, 0, 0, 0);
+  return midnight;
 }

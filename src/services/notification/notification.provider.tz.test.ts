@@ -2,8 +2,10 @@ import { DateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import { HttpError } from '../../platform/http';
+import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../global/global.provider';
+import { CLOSING_TITLE } from './closing-ask';
 import {
   ALERT_OFFLINE,
   BUSY_TITLE,
@@ -12,35 +14,56 @@ import {
   TOAST_CONFIGURED,
   TOAST_FAILED,
   TOAST_NO_PLACE,
+  TOAST_STOPPED,
 } from './notification.provider';
 
 const BASE = 'https://astro.example/';
 const PLACE = { City: 'Chennai', TimeZone: 'Asia/Kolkata', Latitude: 13.08, Longitude: 80.27, extra: 'kept' };
+const placeStore = { deviceLocation: JSON.stringify(PLACE) };
 const TABLE = {
   data: [
     { name: 'other', favHora: ['Sun'], favDay: ['Sunday'], tithi: ['Amavasya'] },
     { name: 'ilvora', favHora: ['Moon', 'Venus'], favDay: ['Monday', 'Friday'], tithi: ['Paurnami'] },
   ],
 };
-const MONTH = [
-  { tithiName: 'Chaturdashi', tithiDate: '2026-03-02', moonPhase: 'Waxing Moon' },
-  { tithiName: 'Paurnami', tithiDate: '2026-03-03', moonPhase: 'Full Moon' },
-  { tithiName: 'Pratipada', tithiDate: '2026-03-04', moonPhase: 'Waning Moon' },
-];
 
+const DAY = 24 * 3_600_000;
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
 /** An instant as the service writes it: ISO 8601 with the device's offset. */
-const iso = (d: Date) => DateTime.fromJSDate(d).toISO({ suppressMilliseconds: true })!;
+const iso = (d: Date) => DateTime.fromISO(d.toISOString()).toISO({ suppressMilliseconds: true })!;
 
-/** A day's horas, out of planet order so that the order of building shows. */
+/** A month's list with its full moon on `paurnami`. */
+function monthOf(year: number, month: number, paurnami: number) {
+  const days = new Date(year, month, 0).getDate();
+  return Array.from({ length: days }, (_, i) => ({
+    tithiName: i + 1 === paurnami ? 'Paurnami' : 'Navami',
+    tithiDate: `${year}-${String(month).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`,
+    moonPhase: i + 1 === paurnami ? 'Full Moon' : 'Waxing Moon',
+  }));
+}
+
+/**
+ * A day's horas from its 07:00 to the next day's 07:00, out of planet order so that the order of
+ * building shows: a Venus at 23:00 (in the default quiet hours), a Moon from 05:00 to 06:30 the
+ * next morning (under way at 05:40).
+ */
 function dayOfHoras(day: Date) {
-  const at = (h: number) => local(day.getFullYear(), day.getMonth() + 1, day.getDate(), h);
-  const hora = (name: string, h: number) => ({
+  const at = (h: number, mi = 0) => local(day.getFullYear(), day.getMonth() + 1, day.getDate(), h, mi);
+  const hora = (name: string, from: Date, to: Date) => ({
     HoraName: name,
-    StartTime: iso(at(h)),
-    EndTime: iso(at(h + 1)),
+    StartTime: iso(from),
+    EndTime: iso(to),
   });
-  return [hora('Venus', 7), hora('Moon', 8), hora('Sun', 9), hora('Moon', 14)];
+  return [
+    hora('Venus', at(7), at(8)),
+    hora('Moon', at(8), at(9)),
+    hora('Sun', at(9), at(14)),
+    hora('Moon', at(14), at(15)),
+    hora('Venus', at(23), at(24)),
+    hora('Mars', at(24), at(29)),
+    hora('Moon', at(29), at(30, 30)),
+    hora('Sun', at(30, 30), at(31)),
+  ];
 }
 
 const dayOfPath = (url: string) => DateTime.fromISO(url.slice(url.lastIndexOf('/') + 1)).toJSDate();
@@ -57,20 +80,21 @@ function setup(
     store?: Record<string, string>;
     online?: boolean;
     table?: unknown;
-    tithis?: () => unknown;
+    tithis?: (year: number, month: number) => unknown;
     horas?: (day: Date, n: number) => unknown;
     random?: () => number;
+    platform?: 'android' | 'ios';
   } = {},
 ): Setup {
-  const platform = createFakePlatform({
-    store: options.store ?? { deviceLocation: JSON.stringify(PLACE) },
-    online: options.online,
-  });
+  const platform = createFakePlatform({ store: options.store ?? placeStore, online: options.online });
+  if (options.platform === 'ios') platform.notifications.capacity = 64;
   let horaCount = 0;
   platform.http.handler = (url) => {
     if (url === 'assets/data/hora.json') return options.table ?? TABLE;
-    if (url.startsWith(`${BASE}node/moonphase/`))
-      return options.tithis ? options.tithis() : { Moonphase: MONTH };
+    if (url.startsWith(`${BASE}node/moonphase/`)) {
+      const [year, month] = url.split('/').slice(-2).map(Number);
+      return options.tithis ? options.tithis(year, month) : { Moonphase: monthOf(year, month, 3) };
+    }
     if (url.startsWith(`${BASE}node/newpanchangam/`)) {
       const day = dayOfPath(url);
       horaCount += 1;
@@ -83,17 +107,17 @@ function setup(
   return { platform, notify, sent: () => platform.http.requests.filter((u) => u.startsWith(BASE)) };
 }
 
-/** Switch on, as the notification screen does it. */
-async function turnOn({ notify }: Setup) {
-  notify.horaIndicator(true);
-  notify.spinnerHideandShow(true);
-  await notify.getHoros();
-}
+/** Switch on, as the notification screen does it once the permission is given. */
+const turnOn = ({ notify }: Setup) => notify.switchOn();
+
+const held = (t: Setup) => t.platform.notifications.held;
+const what = (list: NotificationRequest[]) =>
+  list.map((r) => `${r.kind}:${r.subject ?? ''}@${DateTime.fromJSDate(r.at!).toFormat('MM-dd HH:mm')}`);
 
 let errors: MockInstance<typeof console.error>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  // Monday 2 March 2026, 10:00 local; in New York the seven days run over the change to summer time.
+  // Monday 2 March 2026, 10:00 local; in New York the days run over the change to summer time.
   vi.setSystemTime(local(2026, 3, 2, 10));
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -103,76 +127,68 @@ afterEach(() => {
 });
 
 describe('a scheduling run', () => {
-  it('hands over the tithis, then Moon and Venus horas day by day, then the two weekdays, with their texts', async () => {
+  it('hands over the tithis, the Moon then the Venus horas day by day, the favourable days, then the closing ask', async () => {
     const t = setup();
     await turnOn(t);
 
     expect(t.platform.notifications.scheduled).toHaveLength(1);
-    const list = t.platform.notifications.scheduled[0];
-    const upTo = (d: number, h: number) => local(2026, 3, d, h + 1).toString();
-    const hora = (name: string, d: number, h: number) => ({
-      title: 'Favorable Hora Notification',
-      text: `The current hora, ${name} which extends up to ${upTo(d, h)} is favorable to perform Ilvora Pooja`,
-      at: local(2026, 3, d, h),
-      kind: 'hora',
-      end: local(2026, 3, d, h + 1),
-    });
-    const days = [2, 3, 4, 5, 6, 7, 8];
-    // Day 1's horas that ended before the run's start are left out.
-    const notPast = (r: { at?: Date }) => !r.at || r.at > local(2026, 3, 2, 10);
-    expect(list.map(({ id: _id, ...rest }) => rest)).toEqual(
-      [
-        {
-          title: 'Tithi Notification',
-          text: "Today's Tithi (Moon Phase) is Paurnami (Full Moon) and it is favorable to perform Ilvora Pooja",
-          at: local(2026, 3, 3, 6),
-          kind: 'tithi',
-        },
-        ...days.flatMap((d) => [hora('Moon', d, 8), hora('Moon', d, 14)]),
-        ...days.map((d) => hora('Venus', d, 7)),
-        {
-          title: 'Favorable Day Notification',
-          text: 'Today is favorable to perform Ilvora Pooja.',
-          weekday: 1,
-          hour: 6,
-          minute: 0,
-          kind: 'day',
-        },
-        {
-          title: 'Favorable Day Notification',
-          text: 'Today is favorable to perform Ilvora Pooja.',
-          weekday: 5,
-          hour: 6,
-          minute: 0,
-          kind: 'day',
-        },
-      ].filter(notPast),
+    const [list] = t.platform.notifications.scheduled;
+    const kinds = list.map((r) => r.kind);
+    // In the order of building, each kind together.
+    expect(kinds.join(' ')).toMatch(/^(tithi )*(hora )+(day )+closing$/);
+    // The month's Paurnami (3 March) and, since the covered days reach 9 March only, no other.
+    expect(what(list.filter((r) => r.kind === 'tithi'))).toEqual(['tithi:Paurnami (Full Moon)@03-03 06:00']);
+    const horas = list.filter((r) => r.kind === 'hora');
+    expect(horas.map((r) => r.subject)).toEqual([
+      ...horas.filter((r) => r.subject === 'Moon').map(() => 'Moon'),
+      ...horas.filter((r) => r.subject === 'Venus').map(() => 'Venus'),
+    ]);
+    // Today's Moon at 14:00 and the night's at 05:00 up to the eighth day's, 9 March 05:00.
+    const moon = what(horas.filter((r) => r.subject === 'Moon'));
+    expect(moon[0]).toBe('hora:Moon@03-02 14:00');
+    expect(moon.at(-1)).toBe('hora:Moon@03-10 05:00');
+    expect(moon).toHaveLength(2 + 7 * 3);
+    // Mondays and Fridays among the eight covered dates (2 to 9 March), each once at 06:00.
+    expect(what(list.filter((r) => r.kind === 'day'))).toEqual([
+      'day:Monday@03-09 06:00',
+      'day:Friday@03-06 06:00',
+    ]);
+    expect(list.at(-1)).toMatchObject({ kind: 'closing', title: CLOSING_TITLE, at: local(2026, 3, 9, 10) });
+    const first = horas[0];
+    expect(first.text).toBe(
+      `The current hora, Moon which extends up to ${local(2026, 3, 2, 15).toString()} is favorable to perform Ilvora Pooja`,
     );
+    expect(list[0].text).toBe(
+      "Today's Tithi (Moon Phase) is Paurnami (Full Moon) and it is favorable to perform Ilvora Pooja",
+    );
+    expect(list.find((r) => r.kind === 'day')!).toMatchObject({
+      title: 'Favorable Day Notification',
+      text: 'Today is favorable to perform Ilvora Pooja.',
+    });
     expect(t.platform.dialogs.events).toEqual([
       `busy:${BUSY_TITLE}`,
       'hideBusy',
       `toast:${TOAST_CONFIGURED}`,
     ]);
     expect(t.notify.horaNotificationDb).toEqual([]);
-    expect(t.notify.HoraInfo).toHaveLength(7);
-    expect(t.notify.allTithi).toEqual(MONTH);
+    expect(t.notify.HoraInfo).toHaveLength(9);
   });
 
-  it('asks for the month beside day 1, then the seven days at the clock time of the start, and stores the seventh', async () => {
+  it('asks for the month and the day before beside day 1, then eight days at the clock time of the start', async () => {
     const t = setup();
     await turnOn(t);
     const zone = btoa('Asia/Kolkata');
+    const day = (d: string) => `${BASE}node/newpanchangam/${zone}/13.08/80.27/2026-${d}T10:00:00`;
     expect(t.sent()).toEqual([
       `${BASE}node/moonphase/${zone}/13.08/80.27/2026/3`,
-      ...[2, 3, 4, 5, 6, 7, 8].map(
-        (d) => `${BASE}node/newpanchangam/${zone}/13.08/80.27/2026-03-0${d}T10:00:00`,
-      ),
+      day('03-01'),
+      ...['02', '03', '04', '05', '06', '07', '08', '09'].map((d) => day(`03-${d}`)),
     ]);
-    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 8, 10).toString());
+    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 9, 10).toString());
     expect(t.platform.store.data.get('horaInd')).toBe('true');
   });
 
-  it('sends each hora request only when the previous answer is in', async () => {
+  it('sends each day request only when the previous answer is in', async () => {
     const answers: (() => void)[] = [];
     const t = setup({
       horas: (day) =>
@@ -181,7 +197,10 @@ describe('a scheduling run', () => {
         }),
     });
     const run = turnOn(t);
-    for (let n = 1; n <= 7; n++) {
+    // The day before and day 1 go together; each of the others waits for the one before.
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]();
+    for (let n = 2; n <= 9; n++) {
       await vi.waitFor(() => expect(answers).toHaveLength(n));
       await Promise.resolve();
       expect(t.sent().filter((u) => u.includes('newpanchangam'))).toHaveLength(n);
@@ -191,52 +210,80 @@ describe('a scheduling run', () => {
     expect(t.platform.notifications.scheduled).toHaveLength(1);
   });
 
-  it('asks a run at the end of a month for that month only, while its days run into the next', async () => {
-    vi.setSystemTime(local(2026, 3, 30, 22, 15));
-    const t = setup();
+  it("near a month's end also asks for the next month and holds its favourable tithi", async () => {
+    vi.setSystemTime(local(2026, 3, 28, 22, 15));
+    const t = setup({ tithis: (y, m) => ({ Moonphase: monthOf(y, m, m === 4 ? 2 : 3) }) });
     await turnOn(t);
-    expect(t.sent()[0]).toMatch(/\/2026\/3$/);
-    expect(t.sent().at(-1)).toMatch(/\/2026-04-05T22:15:00$/);
-  });
-
-  it('fires a bare-date tithi at 06:00 local on its own date', async () => {
-    const t = setup({
-      tithis: () => ({
-        Moonphase: [{ tithiName: 'Paurnami', tithiDate: '2026-12-24', moonPhase: 'Full Moon' }],
-      }),
-    });
-    await turnOn(t);
-    const at = t.platform.notifications.scheduled[0][0].at!;
-    expect([at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes()]).toEqual([
-      2026, 12, 24, 6, 0,
+    expect(
+      t
+        .sent()
+        .filter((u) => u.includes('moonphase'))
+        .map((u) => u.slice(-6)),
+    ).toEqual(['2026/3', '2026/4']);
+    expect(t.sent().at(-1)).toMatch(/\/2026-04-04T22:15:00$/);
+    expect(what(held(t).filter((r) => r.kind === 'tithi'))).toEqual([
+      'tithi:Paurnami (Full Moon)@04-02 06:00',
     ]);
   });
 
-  it('gives every notification of a list its own id in 1…10000, even when the draws repeat', async () => {
+  it('gives every reminder of a list its own id in 1…10000, even when the draws repeat', async () => {
     const draws = [0.5, 0.5, 0, 0.99995, 0.5, 0.25];
     let i = 0;
     const t = setup({ random: () => (i < draws.length ? draws[i++] : Math.random()) });
     await turnOn(t);
     const ids = t.platform.notifications.scheduled[0].map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    // Drawn 5001, 1, 10000, (5001 again, drawn anew) 2501; id 1 went to day 1's Moon hora, already past.
-    expect(ids.slice(0, 3)).toEqual([5001, 10000, 2501]);
+    expect(ids.slice(0, 4)).toEqual([5001, 1, 10000, 2501]);
     expect(ids.every((id) => Number.isInteger(id) && id >= 1 && id <= 10000)).toBe(true);
   });
 
-  it('hands over an empty list, and says so, when the table has no row for the deity', async () => {
+  it('hands over nothing, and still says configured, when the table has no row for the deity', async () => {
     const t = setup({ table: { data: [TABLE.data[0]] } });
     await turnOn(t);
     expect(t.platform.notifications.scheduled).toEqual([[]]);
     expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED]);
   });
+
+  it('on iOS keeps 64 in all, the closing ask among them on the last day held', async () => {
+    // A Moon or a Venus hora every hour: far more than 64 in eight days.
+    const hourly = (day: Date) =>
+      Array.from({ length: 24 }, (_, h) => {
+        const at = (k: number) => local(day.getFullYear(), day.getMonth() + 1, day.getDate(), 7 + k);
+        return { HoraName: h % 2 ? 'Moon' : 'Venus', StartTime: iso(at(h)), EndTime: iso(at(h + 1)) };
+      });
+    const t = setup({ platform: 'ios', horas: (day) => ({ Horas: hourly(day) }) });
+    await turnOn(t);
+    const [list] = t.platform.notifications.scheduled;
+    expect(list).toHaveLength(64);
+    const closing = list.at(-1)!;
+    expect(closing.kind).toBe('closing');
+    // The 3 March tithi and 62 hours of horas from 10:00 on 2 March: the first left out begins on
+    // 5 March at 00:00, so the closing ask comes on 4 March at 10:00.
+    expect(closing.at).toEqual(local(2026, 3, 4, 10));
+    const coverage = await t.notify.coverage();
+    expect(coverage.kinds.find((k) => k.kind === 'hora')!.until).toEqual(local(2026, 3, 5, 0));
+  });
+});
+
+describe('a run at night', () => {
+  it("at 05:40 announces the day before's Moon hora under way and keeps the night's horas", async () => {
+    vi.setSystemTime(local(2026, 3, 2, 5, 40));
+    const t = setup();
+    await turnOn(t);
+    expect(t.sent()[1]).toMatch(/\/2026-03-01T05:40:00$/);
+    expect(what(t.platform.notifications.shown)).toEqual(['hora:Moon@03-02 05:00']);
+    expect(what(held(t).filter((r) => r.kind === 'hora')).slice(0, 3)).toEqual([
+      'hora:Moon@03-02 08:00',
+      'hora:Moon@03-02 14:00',
+      'hora:Moon@03-03 05:00',
+    ]);
+  });
 });
 
 describe('a run that ends early', () => {
-  it('offline: the toast, the busy indicator down before the alert, and nothing sent or stored', async () => {
+  it('offline: the toast, the busy indicator down before the alert, and nothing sent or changed', async () => {
     const t = setup({ online: false });
     await turnOn(t);
-    // Down before the alert, so that the alert stands alone; nothing is left to take down after it.
     expect(t.platform.dialogs.events).toEqual([
       `busy:${BUSY_TITLE}`,
       'toast:No internet connectivity!',
@@ -256,51 +303,63 @@ describe('a run that ends early', () => {
     expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy', `toast:${TOAST_NO_PLACE}`]);
   });
 
-  it.each([
+  const failures: [string, Parameters<typeof setup>[0], string][] = [
     [
-      'a hora request fails',
+      'a day request fails',
       {
         horas: (day: Date, n: number) =>
-          n === 3 ? Promise.reject(new HttpError('HTTP 503', 503, 'x')) : { Horas: dayOfHoras(day) },
+          n === 4 ? Promise.reject(new HttpError('HTTP 503', 503, 'x')) : { Horas: dayOfHoras(day) },
       },
-      false,
       'day 3',
     ],
-    ['a hora answer has no list', { horas: () => ({ horas: [] }) }, false, 'no "Horas" list'],
     [
-      'a hora time cannot be read',
-      { horas: () => ({ Horas: [{ HoraName: 'Moon', StartTime: 'noon', EndTime: 'later' }] }) },
-      false,
-      'unreadable "StartTime"',
+      'the day before fails',
+      {
+        horas: (day: Date, n: number) =>
+          n === 1 ? Promise.reject(new HttpError('HTTP 503', 503, 'x')) : { Horas: dayOfHoras(day) },
+      },
+      'day before',
     ],
+    ['a hora answer has no list', { horas: () => ({ horas: [] }) }, 'no "Horas" list'],
     [
       'the moon-phase request fails',
       { tithis: () => Promise.reject(new HttpError('HTTP 500', 500, 'x')) },
-      true,
       'moon-phase',
     ],
     [
       'a tithi date cannot be read',
       { tithis: () => ({ Moonphase: [{ tithiName: 'Paurnami', tithiDate: '24.12.2026' }] }) },
-      true,
       'tithiDate',
     ],
-  ])(
-    'when %s schedules nothing, takes the indicator down and says why in the log',
-    async (_what, answers, storesRefDate, why) => {
-      const t = setup(answers);
-      await turnOn(t);
-      expect(t.platform.notifications.events).toEqual([]);
-      expect(t.platform.store.data.has('refDate')).toBe(storesRefDate);
-      expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy', `toast:${TOAST_FAILED}`]);
-      expect(errors.mock.calls.map((c) => `${c[0]} ${c[1]}`).join('\n')).toContain(why);
-    },
-  );
+  ];
 
-  it('a silent run that fails shows nothing', async () => {
-    const t = setup({ store: { deviceLocation: JSON.stringify(PLACE), horaInd: 'true' }, horas: () => ({}) });
+  it.each(failures)('when %s keeps every reminder held and says so', async (_what, answers, why) => {
+    const t = setup();
+    await turnOn(t);
+    const before = [...held(t)];
+    const refDate = t.platform.store.data.get('refDate');
+    vi.setSystemTime(local(2026, 3, 3, 9));
+    const failing = setup({ ...answers, store: Object.fromEntries(t.platform.store.data) });
+    failing.platform.notifications.held = before;
+    await failing.notify.renew();
+    expect(failing.platform.notifications.events).toEqual([]);
+    expect(failing.platform.notifications.held).toEqual(before);
+    expect(failing.platform.store.data.get('refDate')).toBe(refDate);
+    expect(failing.platform.dialogs.events).toEqual([
+      `busy:${BUSY_TITLE}`,
+      'hideBusy',
+      `toast:${TOAST_FAILED}`,
+    ]);
+    expect(errors.mock.calls.map((c) => `${c[0]} ${c[1]}`).join('\n')).toContain(why);
+  });
+
+  it('a silent run that fails shows nothing and keeps what is held', async () => {
+    const t = setup({ store: { ...placeStore, horaInd: 'true' }, horas: () => ({}) });
+    const before: NotificationRequest[] = [{ id: 7, title: 'x', text: 'y', at: local(2026, 3, 4, 8) }];
+    t.platform.notifications.held = before;
     await t.notify.dateComparision();
     expect(t.platform.dialogs.events).toEqual(['hideBusy']);
+    expect(t.platform.notifications.held).toEqual(before);
   });
 });
 
@@ -308,18 +367,18 @@ describe('runs one after another', () => {
   it('on, off and on again cancels once, schedules afresh and overwrites "refDate"', async () => {
     const t = setup();
     await turnOn(t);
-    t.notify.horaIndicator(false);
-    t.notify.spinnerHideandShow(true);
-    await t.notify.cancelNotification();
+    await t.notify.switchOff();
     vi.setSystemTime(local(2026, 3, 4, 9, 30));
     await turnOn(t);
-    expect(t.platform.notifications.events).toEqual([
-      expect.stringMatching(/^schedule:2[0-4]$/),
+    expect(t.platform.notifications.events.filter((e) => e !== 'cancelAll' || true)).toEqual([
       'cancelAll',
-      expect.stringMatching(/^schedule:2[0-4]$/),
+      expect.stringMatching(/^schedule:\d+$/),
+      'cancelAll',
+      'cancelAll',
+      expect.stringMatching(/^schedule:\d+$/),
     ]);
-    expect(t.platform.notifications.held).toEqual(t.platform.notifications.scheduled[1]);
-    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 10, 9, 30).toString());
+    expect(held(t)).toEqual(t.platform.notifications.scheduled[1]);
+    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 11, 9, 30).toString());
     expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED, TOAST_CANCELLED, TOAST_CONFIGURED]);
   });
 
@@ -333,9 +392,7 @@ describe('runs one after another', () => {
     });
     const run = turnOn(t);
     await vi.waitFor(() => expect(release).toBeDefined());
-    t.notify.horaIndicator(false);
-    t.notify.spinnerHideandShow(true);
-    await t.notify.cancelNotification();
+    await t.notify.switchOff();
     release();
     await run;
     expect(t.platform.notifications.events).toEqual(['cancelAll']);
@@ -343,30 +400,31 @@ describe('runs one after another', () => {
     expect(t.platform.store.data.get('horaInd')).toBe('false');
   });
 
-  it('back while the indicator is up abandons the run: the indicator goes at once and nothing is handed over', async () => {
+  it('back while the indicator is up abandons the run: the indicator goes, what is held stays, and it says so', async () => {
     let release!: () => void;
     const t = setup({
       horas: (day, n) =>
-        n === 2
+        n === 3
           ? new Promise((r) => (release = () => r({ Horas: dayOfHoras(day) })))
           : { Horas: dayOfHoras(day) },
     });
+    const before: NotificationRequest[] = [{ id: 7, title: 'x', text: 'y', at: local(2026, 3, 4, 8) }];
+    t.platform.notifications.held = before;
     const run = turnOn(t);
     await vi.waitFor(() => expect(release).toBeDefined());
     expect(t.platform.dialogs.backPressed()).toBe(true);
-    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy']);
     release();
     await run;
     expect(t.platform.notifications.events).toEqual([]);
-    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, 'hideBusy']);
-    // the indicator is down: the next press is the back-button rule's again
+    expect(held(t)).toEqual(before);
+    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, `toast:${TOAST_STOPPED}`, 'hideBusy']);
     expect(t.platform.dialogs.backPressed()).toBe(false);
   });
 
-  it("a newer run makes an older one's late answers harmless", async () => {
+  it("a newer run makes an older one's late answers harmless, and the list shows it being updated meanwhile", async () => {
     let release!: () => void;
     const t = setup({
-      store: { deviceLocation: JSON.stringify(PLACE), horaInd: 'true' },
+      store: { ...placeStore, horaInd: 'true' },
       horas: (day, n) =>
         n === 1
           ? new Promise(
@@ -379,32 +437,14 @@ describe('runs one after another', () => {
     await t.notify.ready;
     const first = t.notify.getHoros();
     await vi.waitFor(() => expect(release).toBeDefined());
-    t.notify.cancelNotification();
+    expect(t.notify.updating).toBe(true);
     await t.notify.getHoros();
+    expect(t.notify.updating).toBe(true);
     release();
     await first;
-    expect(t.platform.notifications.events).toEqual([
-      'cancelAll',
-      expect.stringMatching(/^schedule:2[0-4]$/),
-    ]);
-    expect(t.notify.HoraInfo[0]).toEqual(dayOfHoras(local(2026, 3, 2, 10)));
+    expect(t.notify.updating).toBe(false);
+    expect(t.platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:\d+$/)]);
   });
-});
-
-describe('cancelling', () => {
-  it.each([
-    [true, [`toast:${TOAST_CANCELLED}`]],
-    [false, []],
-  ])(
-    'with the interactive flag %s cancels all and toasts only when interactive',
-    async (interactive, events) => {
-      const t = setup();
-      t.notify.spinnerHideandShow(interactive);
-      await t.notify.cancelNotification();
-      expect(t.platform.notifications.events).toEqual(['cancelAll']);
-      expect(t.platform.dialogs.events).toEqual(events);
-    },
-  );
 });
 
 describe('the switch', () => {
@@ -426,60 +466,155 @@ describe('the switch', () => {
     expect(t.notify.horaInd).toBe(true);
     expect(t.platform.store.data.get('horaInd')).toBe('true');
   });
-});
 
-describe('the refresh rule at start', () => {
-  // A run on Monday 2 March at 10:00 covers up to Sunday 8 March at 10:00.
-  const sunday = () => local(2026, 3, 8, 10).toString();
-
-  it.each([
-    ['on the Saturday before', false, local(2026, 3, 7, 23, 59), { refDate: sunday }],
-    ['on the Sunday at 00:01', true, local(2026, 3, 8, 0, 1), { refDate: sunday }],
-    ['a week later', true, local(2026, 3, 15, 9), { refDate: sunday }],
-    ['with no "refDate"', true, local(2026, 3, 2, 10), {}],
-    ['with an unreadable "refDate"', true, local(2026, 3, 2, 10), { refDate: () => 'soon' }],
-    ['with the switch off', false, local(2026, 3, 15, 9), { refDate: sunday, horaInd: () => 'false' }],
-  ])('%s: renews %s', async (_when, renews, now, stored: Record<string, () => string>) => {
-    const store: Record<string, string> = { deviceLocation: JSON.stringify(PLACE), horaInd: 'true' };
-    for (const [k, v] of Object.entries(stored)) store[k] = v();
-    vi.setSystemTime(now);
-    const t = setup({ store });
-    t.notify.spinnerHideandShow(true);
-    await t.notify.dateComparision();
-    if (!renews) {
-      expect(t.platform.notifications.events).toEqual([]);
-      expect(t.sent()).toEqual([]);
-      return;
-    }
-    // Silent: no indicator and no toast; the cancel lands before the new list.
-    expect(t.platform.notifications.events).toEqual([
-      'cancelAll',
-      expect.stringMatching(/^schedule:2[0-4]$/),
-    ]);
-    expect(t.platform.dialogs.events).toEqual(['hideBusy']);
-    expect(t.notify.spinnerInd).toBe(false);
-  });
-});
-
-describe('what a run leaves out, and the choices', () => {
-  const placeStore = { deviceLocation: JSON.stringify(PLACE) };
-
-  it("announces day 1's Moon hora under way at 08:30 and leaves out the Venus hora that ended", async () => {
-    vi.setSystemTime(local(2026, 3, 2, 8, 30));
+  it('turned off cancels everything with its toast, the closing ask included', async () => {
     const t = setup();
     await turnOn(t);
-    const [list] = t.platform.notifications.scheduled;
-    const day1 = list.filter((r) => r.kind === 'hora' && r.at!.getDate() === 2);
-    expect(
-      day1.map((r) => [r.text.split(',')[1].trim().split(' ')[0], r.at!.getHours(), !!r.announce]),
-    ).toEqual([
-      ['Moon', 8, true],
-      ['Moon', 14, false],
-    ]);
-    expect(t.platform.notifications.shown).toHaveLength(1);
+    expect(held(t).some((r) => r.kind === 'closing')).toBe(true);
+    await t.notify.switchOff();
+    expect(held(t)).toEqual([]);
+    expect(t.platform.dialogs.toasts.at(-1)).toBe(TOAST_CANCELLED);
+  });
+});
+
+describe('the refresh rule at a start or a return to the app', () => {
+  /** Reminders on, run on Monday 2 March at 10:00: held up to the end of the eighth day's answer, 10 March 07:00. */
+  async function ranOnMonday(platform: 'android' | 'ios' = 'android') {
+    const t = setup({ platform });
+    await turnOn(t);
+    const store = Object.fromEntries(t.platform.store.data);
+    return { store, held: [...held(t)] };
+  }
+
+  async function startAt(
+    now: Date,
+    before: Awaited<ReturnType<typeof ranOnMonday>>,
+    change?: (t: Setup) => void,
+  ) {
+    vi.setSystemTime(now);
+    const t = setup({ store: before.store });
+    t.platform.notifications.held = [...before.held];
+    change?.(t);
+    const reason = await t.notify.dateComparision();
+    return { t, reason };
+  }
+
+  it.each([
+    [
+      'a little more than three days left',
+      new Date(local(2026, 3, 10, 7).getTime() - 3 * DAY - 60_000),
+      undefined,
+    ],
+    ['three days left', new Date(local(2026, 3, 10, 7).getTime() - 3 * DAY + 60_000), 'ending'],
+    ['on the day of "refDate"', local(2026, 3, 9, 0, 1), 'ref-date'],
+  ])('%s: renews %s', async (_when, now, reason) => {
+    const before = await ranOnMonday();
+    const { t, reason: got } = await startAt(now, before);
+    expect(got).toBe(reason);
+    if (!reason) {
+      expect(t.sent()).toEqual([]);
+      expect(t.platform.notifications.events).toEqual([]);
+      return;
+    }
+    // Silent, with no duplicate and nothing still to come dropped.
+    expect(t.platform.dialogs.events).toEqual(['hideBusy']);
+    const ats = held(t).map((r) => `${r.kind}${r.subject}${r.at!.getTime()}`);
+    expect(new Set(ats).size).toBe(ats.length);
+    const still = before.held.filter((r) => r.at! > now && r.kind !== 'closing');
+    for (const r of still) expect(ats).toContain(`${r.kind}${r.subject}${r.at!.getTime()}`);
   });
 
-  it('with every kind turned off hands over nothing, yet the switch stays on and says configured', async () => {
+  it('renews when the platform holds fewer than were handed over (alarms taken away, a restore)', async () => {
+    const before = await ranOnMonday();
+    const { t, reason } = await startAt(local(2026, 3, 3, 12), before, (s) =>
+      s.platform.notifications.lose(),
+    );
+    expect(reason).toBe('lost');
+    expect(held(t).length).toBeGreaterThan(20);
+  });
+
+  it('does not renew for the reminders that have fired since', async () => {
+    const before = await ranOnMonday();
+    const { reason } = await startAt(local(2026, 3, 3, 12), before);
+    expect(reason).toBeUndefined();
+  });
+
+  it('with nothing handed over yet (a failed first run) renews', async () => {
+    const { reason } = await startAt(local(2026, 3, 3, 12), {
+      store: { ...placeStore, horaInd: 'true' },
+      held: [],
+    });
+    expect(reason).toBe('nothing-held');
+  });
+
+  it('with the switch off does nothing', async () => {
+    const before = await ranOnMonday();
+    before.store.horaInd = 'false';
+    const { t, reason } = await startAt(local(2026, 3, 12), before);
+    expect(reason).toBeUndefined();
+    expect(t.sent()).toEqual([]);
+  });
+
+  it('without the permission runs nothing and raises no dialog', async () => {
+    const before = await ranOnMonday();
+    vi.setSystemTime(local(2026, 3, 12));
+    const t = setup({ store: before.store });
+    t.platform.notifications.permissionState = 'denied';
+    await t.notify.appResumed();
+    expect(t.notify.notAllowed).toBe(true);
+    expect(t.sent()).toEqual([]);
+    expect(t.platform.notifications.events).toEqual([]);
+    expect(t.platform.dialogs.events).toEqual([]);
+    // Nor does a run that a place chosen starts.
+    await t.notify.placeChosen();
+    expect(t.platform.notifications.events).toEqual([]);
+    expect(t.platform.dialogs.events).toEqual(['hideBusy']);
+  });
+
+  it('makes the reminders channel at start', async () => {
+    const t = setup();
+    await t.notify.appStarted();
+    expect(t.platform.notifications.prepared).toBe(1);
+  });
+});
+
+describe('the choices', () => {
+  it('a change of quiet hours filters the reminders already fetched, silently and without the network', async () => {
+    const t = setup({ store: { ...placeStore } });
+    await turnOn(t);
+    const changes = vi.fn();
+    t.notify.onChange(changes);
+    const requests = t.sent().length;
+    const nightly = () => held(t).filter((r) => r.kind === 'hora' && r.at!.getHours() === 23);
+    expect(nightly().length).toBeGreaterThan(0);
+
+    await t.notify.setChoice('quiet', true);
+    expect(t.sent()).toHaveLength(requests);
+    expect(t.platform.dialogs.events.slice(3)).toEqual([]);
+    expect(t.platform.notifications.events.slice(-2)).toEqual([
+      'cancelAll',
+      expect.stringMatching(/^schedule:/),
+    ]);
+    // The 23:00 and 05:00 horas lie in 22:00–06:00; the 08:00 and 14:00 ones stay.
+    expect(nightly()).toEqual([]);
+    expect(held(t).some((r) => r.kind === 'hora' && r.at!.getHours() === 5)).toBe(false);
+    expect(held(t).some((r) => r.kind === 'hora' && r.at!.getHours() === 14)).toBe(true);
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it('a kind turned off offline keeps every other reminder held', async () => {
+    const t = setup();
+    await turnOn(t);
+    t.platform.connectivity.online = false;
+    await t.notify.setChoice('hora', false);
+    expect(
+      held(t)
+        .map((r) => r.kind)
+        .sort(),
+    ).toEqual(['closing', 'day', 'day', 'tithi']);
+  });
+
+  it('with every kind turned off hands over nothing, yet the switch stays on', async () => {
     const t = setup({
       store: { ...placeStore, horaReminders: 'false', tithiReminders: 'false', dayReminders: 'false' },
     });
@@ -488,43 +623,4 @@ describe('what a run leaves out, and the choices', () => {
     expect(t.platform.store.data.get('horaInd')).toBe('true');
     expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED]);
   });
-
-  it('re-runs silently after a change of choices, and shown (no cancel toast) when the user renews', async () => {
-    const t = setup({ store: { ...placeStore, horaInd: 'true' } });
-    await t.notify.ready;
-    const changes = vi.fn();
-    t.notify.onChange(changes);
-    t.platform.store.data.set('quietHours', 'true');
-    await t.notify.rerun(false);
-    expect(t.platform.dialogs.events).toEqual(['hideBusy']);
-    expect(t.platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:/)]);
-    // The Moon horas at 14:00 stay; none at 22:00–06:00 was in the answers to begin with.
-    expect(t.platform.notifications.held.some((r) => r.kind === 'hora')).toBe(true);
-
-    await t.notify.rerun(true);
-    expect(t.platform.dialogs.events.slice(1)).toEqual([
-      `busy:${BUSY_TITLE}`,
-      'hideBusy',
-      `toast:${TOAST_CONFIGURED}`,
-    ]);
-    expect(changes.mock.calls.length).toBeGreaterThanOrEqual(4);
-  });
-
-  it.each([
-    ['granted', 'true', false],
-    ['denied', 'true', true],
-    ['prompt', 'true', true],
-    ['denied', 'false', false],
-  ] as const)(
-    'permission %s with "horaInd" %s: not allowed %s, and nothing stored changes',
-    async (state, on, blocked) => {
-      const t = setup({ store: { ...placeStore, horaInd: on } });
-      t.platform.notifications.permissionState = state;
-      expect(await t.notify.readPermission()).toBe(state);
-      expect(t.notify.notAllowed).toBe(blocked);
-      expect(t.notify.switchShown).toBe(on === 'true' && !blocked);
-      expect(t.platform.store.data.get('horaInd')).toBe(on);
-      expect(t.platform.notifications.events).toEqual([]);
-    },
-  );
 });

@@ -84,7 +84,7 @@ export function inQuietHours(at: Date, from: string, to: string): boolean {
 }
 
 const kindOn = (choices: ReminderChoices, kind: ReminderKind | undefined) =>
-  kind === undefined ? true : choices[kind];
+  kind === undefined || kind === 'closing' ? true : choices[kind];
 
 /**
  * The list without the kinds turned off and, with quiet hours on, without the hora reminders that

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingReminder } from '../../platform/notification-scheduler';
-import { formatWhen, UPCOMING_MAX, upcomingReminders } from './upcoming';
+import { formatWhen, upcomingReminders } from './upcoming';
 
 // The unit tests run in UTC: the device's clock reads UTC. Monday 28 December 2026, 12:00.
 const NOW = new Date('2026-12-28T12:00:00Z');
@@ -24,7 +24,7 @@ describe('the upcoming reminders', () => {
     expect(formatWhen(start, undefined)).toBe('Tue 29 Dec, 04:15');
   });
 
-  it('lists at most 20, soonest first, weekly ones at their next time, with the place shown where it differs', () => {
+  it('lists them all, soonest first, weekly ones at their next time, with the place shown where it differs', () => {
     const pending: PendingReminder[] = [
       { id: 1, title: 'Favorable Day Notification', text: 'd', kind: 'day', weekday: 1, hour: 6, minute: 0 },
       hora(2, '2026-12-29T04:15:00Z', '2026-12-29T05:07:00Z'),
@@ -40,8 +40,8 @@ describe('the upcoming reminders', () => {
           `2027-01-0${5 + (i % 2)}T1${i % 10}:50:00Z`,
         ),
       );
-    const { entries, coverageEnd, renewDue } = upcomingReminders(pending, NOW, { placeZone: KOLKATA });
-    expect(entries).toHaveLength(UPCOMING_MAX);
+    const { entries } = upcomingReminders(pending, NOW, { placeZone: KOLKATA });
+    expect(entries).toHaveLength(33);
     // The weekly Monday 06:00 comes next on 4 January, before the horas of the 5th and 6th.
     expect(entries.slice(0, 4).map((e) => [e.id, e.when, e.whenAtPlace, e.weekly])).toEqual([
       [4, 'Mon 28 Dec, 18:00', 'Mon 28 Dec, 23:30', false],
@@ -51,9 +51,6 @@ describe('the upcoming reminders', () => {
     ]);
     const times = entries.map((e) => e.at.getTime());
     expect(times).toEqual([...times].sort((a, b) => a - b));
-    // The latest one-off, beyond the twenty shown.
-    expect(coverageEnd).toEqual(new Date('2027-01-06T19:00:00Z'));
-    expect(renewDue).toBe(false);
   });
 
   it('shows one time where the place reads the same as the device', () => {
@@ -61,14 +58,5 @@ describe('the upcoming reminders', () => {
       placeZone: 'Europe/London',
     });
     expect(entries[0].whenAtPlace).toBeUndefined();
-  });
-
-  it.each([
-    ['a one-off 23 hours away', [hora(1, '2026-12-29T11:00:00Z', '2026-12-29T11:50:00Z')], true],
-    ['a one-off 25 hours away', [hora(1, '2026-12-29T13:00:00Z', '2026-12-29T13:50:00Z')], false],
-    ['only weekly ones', [{ id: 1, title: 'd', text: 'd', weekday: 1, hour: 6, minute: 0 }], true],
-    ['nothing', [], true],
-  ] as const)('with %s the coverage is due for renewal: %s', (_what, pending, due) => {
-    expect(upcomingReminders([...pending], NOW).renewDue).toBe(due);
   });
 });

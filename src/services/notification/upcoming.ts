@@ -1,13 +1,8 @@
 /**
  * The reminders still to come, read from what the platform holds: the soonest first, each with a
- * readable time on the device's clock (and the place's, where that reads differently), and when the
- * one-off reminders run out.
+ * readable time on the device's clock (and the place's, where that reads differently).
  */
-import { nextWeekly, type PendingReminder } from '../../platform/notification-scheduler';
-
-export const UPCOMING_MAX = 20;
-/** Coverage that ends sooner than this may run out before the app is next opened. */
-export const RENEW_WITHIN_MS = 24 * 3_600_000;
+import { nextWeekly, type PendingReminder, type ReminderKind } from '../../platform/notification-scheduler';
 
 export interface UpcomingEntry {
   id: number;
@@ -18,14 +13,13 @@ export interface UpcomingEntry {
   whenAtPlace?: string;
   weekly: boolean;
   at: Date;
+  kind?: ReminderKind;
+  /** What it names: the hora's planet, the tithi, the weekday. */
+  subject?: string;
 }
 
 export interface Upcoming {
   entries: UpcomingEntry[];
-  /** When the last one-off reminder comes; undefined when none is held. */
-  coverageEnd?: Date;
-  /** Whether the one-off reminders run out within a day (or none is held). */
-  renewDue: boolean;
 }
 
 function parts(at: Date, zone: string | undefined): Record<string, string> {
@@ -67,7 +61,7 @@ function nextAt(r: PendingReminder, now: Date): Date | undefined {
   return r.at && r.at.getTime() > now.getTime() ? r.at : undefined;
 }
 
-/** At most `UPCOMING_MAX` reminders still to come, soonest first; `placeZone` adds the place's times. */
+/** The reminders still to come, soonest first; `placeZone` adds the place's times. */
 export function upcomingReminders(
   pending: PendingReminder[],
   now: Date,
@@ -77,7 +71,7 @@ export function upcomingReminders(
     .map((r) => ({ r, at: nextAt(r, now) }))
     .filter((x): x is { r: PendingReminder; at: Date } => x.at !== undefined)
     .sort((a, b) => a.at.getTime() - b.at.getTime() || a.r.id - b.r.id);
-  const entries = dated.slice(0, UPCOMING_MAX).map(({ r, at }) => {
+  const entries = dated.map(({ r, at }) => {
     const end = r.end && r.end.getTime() > at.getTime() ? r.end : undefined;
     const entry: UpcomingEntry = {
       id: r.id,
@@ -86,15 +80,13 @@ export function upcomingReminders(
       weekly: r.weekday !== undefined,
       at,
     };
+    if (r.kind) entry.kind = r.kind;
+    if (r.subject) entry.subject = r.subject;
     if (options.placeZone) {
       const there = formatWhen(at, end, options.placeZone);
       if (there !== entry.when) entry.whenAtPlace = there;
     }
     return entry;
   });
-  let coverageEnd: Date | undefined;
-  for (const { r, at } of dated)
-    if (r.weekday === undefined && (!coverageEnd || at.getTime() > coverageEnd.getTime())) coverageEnd = at;
-  const renewDue = !coverageEnd || coverageEnd.getTime() - now.getTime() < RENEW_WITHIN_MS;
-  return { entries, coverageEnd, renewDue };
+  return { entries };
 }

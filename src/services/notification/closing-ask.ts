@@ -1,0 +1,37 @@
+/**
+ * The closing ask: the last reminder of a list, on the last covered day at a waking hour, saying
+ * that the reminders end there and that opening the app keeps them coming.
+ */
+import type { NotificationRequest } from '../../platform/notification-scheduler';
+import { clockMinutes, inQuietHours, type ReminderChoices } from './reminder-choices';
+
+export const CLOSING_TITLE = 'Your reminders end today';
+export const CLOSING_TEXT = 'Open Ilvora Pooja to keep the favourable-time reminders coming.';
+/** The waking hour of the closing ask, local time, unless the user's quiet hours hold it. */
+export const CLOSING_HOUR = 10;
+
+/**
+ * When the closing ask comes for reminders held up to `heldUntil`: 10:00 on the last day before
+ * that instant, moved to the end of the quiet hours when they hold 10:00. Undefined when that
+ * time is not after `now`.
+ */
+export function closingAskTime(heldUntil: Date, now: Date, choices: ReminderChoices): Date | undefined {
+  const at = new Date(heldUntil);
+  at.setHours(CLOSING_HOUR, 0, 0, 0);
+  const quietEnd = clockMinutes(choices.quietTo) ?? 0;
+  const place = (d: Date) => {
+    if (choices.quiet && inQuietHours(d, choices.quietFrom, choices.quietTo))
+      d.setHours(Math.floor(quietEnd / 60), quietEnd % 60, 0, 0);
+  };
+  place(at);
+  if (at.getTime() >= heldUntil.getTime()) {
+    at.setDate(at.getDate() - 1);
+    at.setHours(CLOSING_HOUR, 0, 0, 0);
+    place(at);
+  }
+  return at.getTime() > now.getTime() && at.getTime() < heldUntil.getTime() ? at : undefined;
+}
+
+export function closingAsk(at: Date, id: number): NotificationRequest {
+  return { id, title: CLOSING_TITLE, text: CLOSING_TEXT, at, kind: 'closing' };
+}

@@ -1,0 +1,132 @@
+/**
+ * When the reminders held must be renewed: the app keeps a note of the last list it handed over
+ * (what it covers, and which ids with their times), and compares it with what the platform holds.
+ * Kept apart from the requests so that the start-up can decide without loading them.
+ */
+import type { NotificationRequest, ReminderKind } from '../../platform/notification-scheduler';
+
+const DAY_MS = 24 * 3_600_000;
+/** Today and the seven days after it are asked for: a user who opens the app weekly is never left without. */
+export const DAYS_AHEAD = 8;
+/** Renewed at a start or a return to the app when the covered days end sooner than this. */
+export const RENEW_BEFORE_MS = 3 * DAY_MS;
+/** A reminder due this soon may be firing as the platform is read: not counted as missing. */
+const FIRING_SLACK_MS = 60_000;
+
+/** A reminder as the run built it, before the user's choices, kept so that a change of choices needs no network. */
+export type BuiltReminder = Omit<NotificationRequest, 'id' | 'announce'>;
+
+/** The note of the last list handed over, stored as JSON under `HELD_KEY`. */
+export interface HeldState {
+  /** Everything the run built, every kind, before the choices. */
+  built: BuiltReminder[];
+  /** When the covered days end: the end of the last day of horas asked for. */
+  coveredUntil: Date;
+  /** Up to when the tithis are known: the end of the last month asked for. */
+  tithisUntil: Date;
+  /** When what was handed over ends: `coveredUntil`, or sooner when the platform could not hold it all. */
+  heldUntil: Date;
+  /** The ids handed over, each with the instant it comes. */
+  handed: { id: number; at: Date }[];
+}
+
+export const HELD_KEY = 'reminderState';
+
+export function writeHeld(state: HeldState): string {
+  return JSON.stringify(state);
+}
+
+const readDate = (v: unknown) => {
+  const d = typeof v === 'string' ? new Date(v) : undefined;
+  return d && !Number.isNaN(d.getTime()) ? d : undefined;
+};
+
+/** The stored note, or undefined when none is stored or it cannot be read. */
+export function readHeld(text: string | null): HeldState | undefined {
+  if (!text) return undefined;
+  try {
+    const raw = JSON.parse(text) as Record<string, unknown>;
+    const coveredUntil = readDate(raw.coveredUntil);
+    const tithisUntil = readDate(raw.tithisUntil);
+    const heldUntil = readDate(raw.heldUntil);
+    if (
+      !coveredUntil ||
+      !tithisUntil ||
+      !heldUntil ||
+      !Array.isArray(raw.built) ||
+      !Array.isArray(raw.handed)
+    )
+      return undefined;
+    const built = (raw.built as Record<string, unknown>[]).map((r) => {
+      const out = { ...r } as unknown as BuiltReminder;
+      out.at = readDate(r.at);
+      out.end = readDate(r.end);
+      if (!out.at) delete out.at;
+      if (!out.end) delete out.end;
+      return out;
+    });
+    const handed = (raw.handed as { id: unknown; at: unknown }[]).flatMap((h) => {
+      const at = readDate(h?.at);
+      return typeof h?.id === 'number' && at ? [{ id: h.id, at }] : [];
+    });
+    return { built, coveredUntil, tithisUntil, heldUntil, handed };
+  } catch {
+    return undefined;
+  }
+}
+
+export type RenewalReason = 'nothing-held' | 'ref-date' | 'ending' | 'lost';
+
+/**
+ * Whether a run is due, and why: nothing handed over yet (or the note lost), today on or after
+ * "refDate", the held reminders ending within three days, or the platform holding fewer of them
+ * than the app handed over (taken away by the system, or lost in a restore from backup).
+ */
+export function renewalDue(options: {
+  held: HeldState | undefined;
+  refDate: Date | null;
+  now: Date;
+  pendingIds: ReadonlySet<number>;
+}): RenewalReason | undefined {
+  const { held, refDate, now, pendingIds } = options;
+  if (!held || !refDate) return 'nothing-held';
+  if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
+  if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
+  const soon = now.getTime() + FIRING_SLACK_MS;
+  if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return 'lost';
+  return undefined;
+}
+
+/** Whether a run made now would hold something that the held list lacks, for the kinds that are on. */
+export function renewalCanAdd(
+  held: HeldState | undefined,
+  now: Date,
+  kinds: Record<'hora' | 'tithi' | 'day', boolean>,
+  pendingIds: ReadonlySet<number>,
+): boolean {
+  if (!held) return kinds.hora || kinds.tithi || kinds.day;
+  const soon = now.getTime() + FIRING_SLACK_MS;
+  if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return true;
+  // A run now covers up to the sunrise after the eighth day: worth it when that adds a day or more.
+  const reach = new Date(now);
+  reach.setDate(reach.getDate() + DAYS_AHEAD - 2);
+  if ((kinds.hora || kinds.day) && held.heldUntil.getTime() < reach.getTime()) return true;
+  const monthEnd = new Date(reach.getFullYear(), reach.getMonth() + 1, 1);
+  return kinds.tithi && held.tithisUntil.getTime() < monthEnd.getTime();
+}
+
+/** For each kind that is on, until when its reminders are held. */
+export function coverageByKind(
+  held: HeldState,
+  kinds: Record<'hora' | 'tithi' | 'day', boolean>,
+): { kind: Exclude<ReminderKind, 'closing'>; until: Date }[] {
+  const out: { kind: Exclude<ReminderKind, 'closing'>; until: Date }[] = [];
+  if (kinds.hora) out.push({ kind: 'hora', until: held.heldUntil });
+  // A platform that could not hold everything kept the soonest: the later tithis went too.
+  const cut = held.heldUntil.getTime() < held.coveredUntil.getTime();
+  if (kinds.tithi) out.push({ kind: 'tithi', until: cut ? held.heldUntil : held.tithisUntil });
+  if (kinds.day) out.push({ kind: 'day', until: held.heldUntil });
+  return out;
+}
+
+const localDayNumber = (d: Date) => d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
