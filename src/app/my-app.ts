@@ -35,8 +35,10 @@ export class MyApp extends LitElement {
   private unregisterBack: (() => void) | undefined;
   private backPresses: Promise<void> = Promise.resolve();
   /** Back in the foreground, the reminders' rule may renew them (the shell of a phone also sends "resume"). */
+  /** Set once the start-up has shown a first screen. */
+  private started = false;
   private readonly resumed = () => {
-    if (document.visibilityState !== 'visible' || !this.rootPage) return;
+    if (document.visibilityState !== 'visible' || !this.started) return;
     this.ctx.notify.appResumed().catch((err) => console.error('Refreshing the notifications failed', err));
   };
 
@@ -76,6 +78,7 @@ export class MyApp extends LitElement {
         exitApp: () => this.exitApp(),
       });
       if (rootPage) {
+        this.started = true;
         whenIdle(() => {
           this.menuBuilt = true;
         });

@@ -50,8 +50,7 @@ export class AboutPage extends LitElement {
       this.requestUpdate();
       return;
     }
-    await notify.ready;
-    if (notify.switchShown) await notify.rerun(false);
+    await notify.languageChanged();
   }
 
   protected override render() {

@@ -183,6 +183,12 @@ export class NotificationProvider {
     if (this.horaInd) await this.getHoros(false);
   }
 
+  /** The reminders' texts are the language's: while on, a silent run replaces them by new ones. */
+  async languageChanged(): Promise<void> {
+    await this.ready;
+    if (this.switchShown) await this.getHoros(false);
+  }
+
   /** "Renew now": an interactive run that replaces what is held once its list is whole. */
   renew(): Promise<void> {
     return this.getHoros(true);
