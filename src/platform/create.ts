@@ -22,7 +22,7 @@ import { FetchHttpClient } from './http';
 import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
 import { PluginNotificationScheduler } from './notification-scheduler';
-import { createOutside } from './outside';
+import { createOutside, storeAddresses } from './outside';
 import { createPlaybackService } from './playback-service';
 import { settings } from './settings';
 import { OverlayVideoPlayer } from './video-player';
@@ -79,7 +79,7 @@ export function createPlatform(): Platform {
     playback: createPlaybackService(platform),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications,
-    outside: createOutside(platform, settings.playStoreWeb),
+    outside: createOutside(platform, storeAddresses(settings)),
     // The busy indicator comes last, so that once it is defined everything here has been fetched.
     prefetch: async () => {
       await notifications.prefetch().catch(() => {});

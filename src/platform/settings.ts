@@ -49,6 +49,8 @@ export const settings = {
   stallLimitMs: millis(env.VITE_STALL_LIMIT_MS, 20_000),
   /** The maker's companion app, promoted by the exit popover. */
   companionAppId: env.VITE_COMPANION_APP_ID || 'com.kalmira.orvanta',
+  /** The companion app's numeric App Store id, by which its page opens on iOS. */
+  companionIosAppId: env.VITE_COMPANION_IOS_APP_ID || '1450000002',
 } as const;
 
 export type Settings = typeof settings;

@@ -415,8 +415,12 @@ describe('iOS project', () => {
     expect(bridge).toContain('mediaTypesRequiringUserActionForPlayback = []');
   });
 
-  it('may ask whether the App Store can be opened, which the store pages do first', () => {
-    expect(strings('LSApplicationQueriesSchemes')).toContain('itms-apps');
+  it('opens store pages by their address alone: neither shell has the plugin that looked the app up first', () => {
+    // That plugin made a synchronous network request on iOS before it opened anything.
+    expect(read('ios/App/CapApp-SPM/Package.swift')).not.toMatch(/native-market/i);
+    expect(read('android/capacitor.settings.gradle')).not.toMatch(/native-market/i);
+    // The App Store's own scheme was queried only for it.
+    expect(strings('LSApplicationQueriesSchemes')).not.toContain('itms-apps');
   });
 
   it("carries the app's id and name", () => {

@@ -1,6 +1,6 @@
 import type { PlatformName } from '../device-info';
 import { loadOnce } from '../lazy';
-import type { Outside } from './definitions';
+import type { Outside, StoreAddresses } from './definitions';
 
 export * from './definitions';
 
@@ -8,11 +8,11 @@ export * from './definitions';
  * The running platform's hand-overs: the plugins on a phone, the browser's forms in the web
  * build. Only that half is fetched, and it starts fetching at once.
  */
-export function createOutside(platform: PlatformName, storeWeb: string): Outside {
+export function createOutside(platform: PlatformName, stores: StoreAddresses): Outside {
   const load = loadOnce<Outside>(async () =>
     platform === 'web'
-      ? new (await import('./web')).WebOutside(storeWeb)
-      : new (await import('./native')).NativeOutside(platform),
+      ? new (await import('./web')).WebOutside(stores.playStoreWeb)
+      : new (await import('./native')).NativeOutside(platform, stores),
   );
   load().catch(() => undefined);
   return {

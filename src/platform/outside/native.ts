@@ -1,9 +1,8 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import { AppReview } from '@capawesome/capacitor-app-review';
-import { NativeMarket } from '@capgo/native-market';
 import { EmailComposer } from 'capacitor-email-composer';
-import type { Outside } from './definitions';
+import { appStoreIdPage, marketPage, type Outside, playStorePage, type StoreAddresses } from './definitions';
 
 /** The plugins that the phone build hands over to. */
 export interface OutsidePlugins {
@@ -13,7 +12,6 @@ export interface OutsidePlugins {
     open(options: { to?: string[]; subject?: string; body?: string; isHtml?: boolean }): Promise<void>;
   };
   review: { openAppStore(options?: { appId: string }): Promise<void> };
-  market: { openStoreListing(options: { appId: string }): Promise<void> };
   /** Hands an address to the system: on Android the app that views it, on iOS Safari. */
   launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
   /** Sends the web view to an address; Capacitor hands addresses outside the app to the system. */
@@ -24,13 +22,16 @@ export interface OutsidePlugins {
 export class NativeOutside implements Outside {
   private readonly plugins: OutsidePlugins;
 
-  constructor(platform: 'android' | 'ios', plugins: Partial<OutsidePlugins> = {}) {
+  constructor(
+    platform: 'android' | 'ios',
+    private readonly stores: StoreAddresses,
+    plugins: Partial<OutsidePlugins> = {},
+  ) {
     this.plugins = {
       platform,
       share: Share,
       mail: EmailComposer,
       review: AppReview,
-      market: NativeMarket,
       launcher: AppLauncher,
       assign: (url) => window.location.assign(url),
       ...plugins,
@@ -56,8 +57,17 @@ export class NativeOutside implements Outside {
     else await this.plugins.review.openAppStore();
   }
 
+  /** Hands the page's address to the system, which opens it in the store app; nothing is looked up first. */
   async openStorePage(packageId: string): Promise<void> {
-    await this.plugins.market.openStoreListing({ appId: packageId });
+    if (this.plugins.platform === 'ios') {
+      const id = this.stores.appStoreIds[packageId];
+      if (!id) throw new Error(`No App Store id is set for ${packageId}`);
+      await this.openBrowser(appStoreIdPage(this.stores.appStoreWeb, id));
+      return;
+    }
+    // A phone without the store app has nothing that takes market:, but a browser takes the web page.
+    const { completed } = await this.plugins.launcher.openUrl({ url: marketPage(packageId) });
+    if (!completed) await this.openBrowser(playStorePage(this.stores.playStoreWeb, packageId));
   }
 
   /** Not an in-app browser tab: the system's own browser, where the user's bookmarks and sign-ins are. */

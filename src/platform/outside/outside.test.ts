@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings';
+import { storeAddresses } from './definitions';
 import { NativeOutside } from './native';
 import { mailtoAddress, WebOutside } from './web';
 
@@ -56,25 +58,31 @@ describe('web hand-overs', () => {
 });
 
 describe('phone hand-overs', () => {
-  function native(platform: 'android' | 'ios') {
+  const stores = {
+    playStoreWeb: 'https://play.google.com/',
+    appStoreWeb: 'https://apps.apple.com/',
+    appStoreIds: { 'com.kalmira.orvanta': '1450000002' },
+  };
+
+  /** The plugins recorded; the launcher takes only the addresses in `opens`. */
+  function native(platform: 'android' | 'ios', opens: (url: string) => boolean = () => true) {
     const calls: unknown[][] = [];
     const rec =
       (name: string) =>
       async (...args: unknown[]) => {
         calls.push([name, ...args]);
       };
-    const outside = new NativeOutside(platform, {
+    const outside = new NativeOutside(platform, stores, {
       share: { share: rec('share') },
       mail: { open: rec('mail') },
       review: { openAppStore: rec('review') },
-      market: { openStoreListing: rec('market') },
       launcher: {
         openUrl: async (options: { url: string }) => {
-          calls.push(['launcher', options]);
-          return { completed: true };
+          calls.push(['launcher', options.url]);
+          return { completed: opens(options.url) };
         },
       },
-      assign: (u) => calls.push(['assign', u]),
+      assign: (u: string) => calls.push(['assign', u]),
     });
     return { outside, calls };
   }
@@ -88,29 +96,64 @@ describe('phone hand-overs', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('hands share, mail, store and browser to their plugins', async () => {
+  it('hands share, mail and browser to their plugins', async () => {
     const { outside, calls } = native('android');
     await outside.share({ text: 'Hi', title: 'App', url: 'https://x/' });
     await outside.composeMail(mail);
-    await outside.openStorePage('com.kalmira.orvanta');
     await outside.openBrowser('https://kalmira.example/');
     outside.sendMainViewTo('https://store/search');
     expect(calls).toEqual([
       ['share', { text: 'Hi', title: 'App', url: 'https://x/' }],
       ['mail', { ...mail, isHtml: false }],
-      ['market', { appId: 'com.kalmira.orvanta' }],
-      ['launcher', { url: 'https://kalmira.example/' }],
+      ['launcher', 'https://kalmira.example/'],
       ['assign', 'https://store/search'],
     ]);
   });
 
+  it.each([
+    ['Android, in the store app', 'android', () => true, ['market://details?id=com.kalmira.orvanta']],
+    [
+      'Android without a store app, on the web page',
+      'android',
+      (url: string) => url.startsWith('https:'),
+      [
+        'market://details?id=com.kalmira.orvanta',
+        'https://play.google.com/store/apps/details?id=com.kalmira.orvanta',
+      ],
+    ],
+    ['iOS, by the App Store id', 'ios', () => true, ['https://apps.apple.com/app/id1450000002']],
+  ] as const)('opens the companion app’s store page on %s', async (_name, platform, opens, urls) => {
+    const { outside, calls } = native(platform, opens);
+    await outside.openStorePage('com.kalmira.orvanta');
+    expect(calls).toEqual(urls.map((url) => ['launcher', url]));
+  });
+
+  it('knows the App Store id of the companion app that the exit popover promotes', () => {
+    const { appStoreIds } = storeAddresses(settings);
+    expect(appStoreIds[settings.companionAppId]).toBe(settings.companionIosAppId);
+    expect(settings.companionIosAppId).toMatch(/^\d+$/);
+  });
+
+  it.each([
+    [
+      'iOS, for an app without an App Store id',
+      'ios',
+      'com.other.app',
+      /No App Store id is set for com\.other\.app/,
+    ],
+    ['Android, where nothing takes either page', 'android', 'com.kalmira.orvanta', /No app opens/],
+  ] as const)('fails on %s', async (_name, platform, packageId, message) => {
+    const { outside } = native(platform, () => false);
+    await expect(outside.openStorePage(packageId)).rejects.toThrow(message);
+  });
+
   it('fails where no app takes the website', async () => {
-    const outside = new NativeOutside('ios', { launcher: { openUrl: async () => ({ completed: false }) } });
+    const { outside } = native('ios', () => false);
     await expect(outside.openBrowser('https://kalmira.example/')).rejects.toThrow('No app opens');
   });
 
   it('passes a plugin failure on to the caller', async () => {
-    const outside = new NativeOutside('android', {
+    const outside = new NativeOutside('android', stores, {
       mail: {
         open: async () => {
           throw new Error('No mail app');
