@@ -12,6 +12,7 @@ import { failedPrecondition, fileEtag, ifRangeHolds, notModified, parseRange } f
 import { type FaultTable, throttle } from './faults.js';
 import { FileRangeStream } from './file-stream.js';
 import { openContent } from './resolve.js';
+import { boundUnsentBytes } from './send-buffer.js';
 
 export const CONTENT_PREFIX = '/mobileapps/';
 const CHUNK = 128 << 10;
@@ -103,6 +104,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
     reply.code(status).header('Content-Type', mediaType(path)).header('Content-Length', String(length));
 
     if (request.method === 'HEAD' || length === 0) return reply.send();
+    boundUnsentBytes(request.raw.socket);
 
     if (fault?.mode === 'truncate') {
       streaming = true;

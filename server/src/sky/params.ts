@@ -29,11 +29,30 @@ export function parseZone(segment: string): Parsed<string> {
     return fail(`time zone ${quote(segment)} is not standard Base64`);
   const name = Buffer.from(segment, 'base64').toString('latin1');
   if (!/^[\x21-\x7e]{1,64}$/.test(name)) return fail(`time zone ${quote(name)} is not a known time zone`);
+  const zone = canonicalZone(name);
+  return zone === null ? fail(`time zone ${quote(name)} is not a known time zone`) : ok(zone);
+}
+
+const zones = new Map<string, string | null>();
+const MAX_ZONES = 4096;
+
+/**
+ * Intl's name of a zone, or null for none. Building a formatter costs more than the rest of a
+ * request's parsing together, so each spelling is looked up once (Intl reads names in any case).
+ */
+function canonicalZone(name: string): string | null {
+  const key = name.toLowerCase();
+  let zone = zones.get(key);
+  if (zone !== undefined) return zone;
   try {
-    return ok(new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone);
+    zone = new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    return fail(`time zone ${quote(name)} is not a known time zone`);
+    zone = null;
   }
+  // Made-up names cannot grow the table without bound.
+  if (zones.size >= MAX_ZONES) zones.clear();
+  zones.set(key, zone);
+  return zone;
 }
 
 function parseCoordinate(segment: string, what: string, limit: number): Parsed<number> {
