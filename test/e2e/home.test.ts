@@ -18,6 +18,10 @@ import { emulateLink } from './network';
 
 const DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
 const PLAY_FAILED = 'The video could not be played. Please try again.';
+/** How long a failure stays in the row's place. */
+const NOTICE_MS = 4000;
+/** The steps in which the page's clock is run on towards the stall limit. */
+const CLOCK_STEP_MS = 250;
 
 let content: ReturnType<typeof makeContentRoot>;
 let context: BrowserContext;
@@ -38,6 +42,8 @@ beforeEach(async () => {
   await clearFaults(rig.service);
   await resetCounts(rig.service);
   ({ context, page } = await newPhonePage(rig.browser));
+  // The page's clock runs as the real one does until a test moves it on.
+  await page.clock.install();
   await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
   await waitForPage(page, 'home-page');
 });
@@ -52,12 +58,13 @@ const row = () => page.locator('home-page .home-progress-text');
 const overlay = () => page.locator('.video-overlay');
 const notice = () => page.locator('home-page .home-notice');
 
-/** The failure shows in the row's place, then the caption comes back. */
-async function failureShownThenCaption(message: string, within = 10_000): Promise<void> {
-  await expect.poll(() => notice().allInnerTexts(), { timeout: within }).toEqual([message]);
+/** The failure shows in the row's place for its time, then the caption comes back. */
+async function failureShownThenCaption(message: string): Promise<void> {
+  await expect.poll(() => notice().allInnerTexts(), { timeout: 10_000 }).toEqual([message]);
   expect(await row().count()).toBe(0);
   expect(await caption().count()).toBe(0);
-  await caption().waitFor({ timeout: 10_000 });
+  await page.clock.runFor(NOTICE_MS);
+  await caption().waitFor();
   expect(await notice().count()).toBe(0);
 }
 
@@ -180,28 +187,34 @@ describe('home screen and the pooja video', () => {
     expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
   });
 
-  it('a download that breaks midway leaves no file, and the next tap starts again', async () => {
-    await fault(rig.service, { mode: 'truncate', afterBytes: 20_000 });
-    await poojaIcon().click();
-    // The states below hold before the tap too: wait until the download has begun and ended.
-    await expect.poll(() => videoRequests(rig.service)).toBe(1);
-    await failureShownThenCaption(DOWNLOAD_FAILED);
-    expect(await storedFiles(page)).toEqual([]);
-    expect(await overlay().count()).toBe(0);
+  it.each([
+    ['breaks off midway', { mode: 'truncate', afterBytes: 20_000 }],
+    ['goes quiet for the stall limit', { mode: 'stall', afterBytes: 4_000 }],
+    ['is answered with an HTTP error status', { mode: 'status', status: 404 }],
+  ])(
+    'a download that %s says so and stores nothing; the next tap downloads the whole file',
+    async (_c, f) => {
+      await fault(rig.service, f);
+      await poojaIcon().click();
+      // The states below hold before the tap too: wait until the download has begun.
+      await expect.poll(() => videoRequests(rig.service)).toBe(1);
+      if (f.mode === 'stall') {
+        await expect.poll(() => row().count()).toBe(1);
+        // On the page's clock, the failure comes at the limit and not before.
+        let ran = 0;
+        while ((await notice().count()) === 0 && ran < 3 * TEST_LIMIT_MS) {
+          await page.clock.runFor(CLOCK_STEP_MS);
+          ran += CLOCK_STEP_MS;
+        }
+        expect(ran).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
+      }
+      await failureShownThenCaption(DOWNLOAD_FAILED);
+      expect(await storedFiles(page)).toEqual([]);
+      expect(await overlay().count()).toBe(0);
 
-    await nextTapDownloadsWhole();
-  });
-
-  it('a download that stalls fails at the stall limit, says so and leaves no file', async () => {
-    await fault(rig.service, { mode: 'stall', afterBytes: 4_000 });
-    const tapped = Date.now();
-    await poojaIcon().click();
-    await expect.poll(() => row().count()).toBe(1);
-    await failureShownThenCaption(DOWNLOAD_FAILED, TEST_LIMIT_MS + 10_000);
-    expect(Date.now() - tapped).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
-    expect(await storedFiles(page)).toEqual([]);
-    await nextTapDownloadsWhole();
-  });
+      await nextTapDownloadsWhole();
+    },
+  );
 
   it('with no length sent, on a slow link, the row shows a running bar and the megabytes received, never a bare "%"', async () => {
     await fault(rig.service, { mode: 'nolength' });
@@ -240,14 +253,6 @@ describe('home screen and the pooja video', () => {
     await expect.poll(videoIsPlaying, { timeout: 10_000 }).toBe(true);
     expect(await storedFiles(page)).toEqual([VIDEO_NAME]);
     expect(await storedSize(page, VIDEO_NAME)).toBe(content.video.length);
-  });
-
-  it('an HTTP error status stores nothing', async () => {
-    await fault(rig.service, { mode: 'status', status: 404 });
-    await poojaIcon().click();
-    await expect.poll(() => videoRequests(rig.service)).toBe(1);
-    await failureShownThenCaption(DOWNLOAD_FAILED);
-    expect(await storedFiles(page)).toEqual([]);
   });
 });
 
