@@ -133,7 +133,11 @@ describe('the playback service follows the player', () => {
     expect(service.calls).toHaveLength(1);
     service.finishStarts();
     await settle();
-    expect(service.calls).toEqual([`start:${NAME}|Repeating|playing`, `update:${NAME}|Repeating|paused`, 'stop']);
+    expect(service.calls).toEqual([
+      `start:${NAME}|Repeating|playing`,
+      `update:${NAME}|Repeating|paused`,
+      'stop',
+    ]);
     expect(service.shown).toBeNull();
   });
 
