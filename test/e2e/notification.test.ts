@@ -12,6 +12,7 @@ import {
   useRig,
   waitForPage,
 } from './harness';
+import { TEST_LIMIT_MS } from './limits';
 import { openMenu } from './screens';
 
 const ZONE = PLACE.TimeZone;
@@ -633,6 +634,24 @@ describe('a list replaced only by a better one', () => {
     await page.waitForTimeout(500);
     expect(withoutIds(await pending(page))).toEqual(all);
     expect(await overlays(page)).not.toContain('alert:Please Check Network Connection');
+  });
+});
+
+describe('the scheduling code', () => {
+  it('that never comes takes the busy indicator down at the limit, with the failure toast', async () => {
+    const page = await phone();
+    await page.route('**/build/astrology.requests-*.js', () => new Promise(() => {}));
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await toggle(page).click();
+    await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
+    await expect
+      .poll(() => toastTexts(page), { timeout: TEST_LIMIT_MS + 15_000, interval: 100 })
+      .toContain(
+        'Could not get the favourable times. The reminders already set are kept; please try again later.',
+      );
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await toggleOn(page)).toBe(true);
   });
 });
 

@@ -231,7 +231,12 @@ export class NotificationProvider {
   async readPermission(): Promise<NotifyPermission> {
     let state: NotifyPermission;
     try {
-      state = await this.platform.notifications.checkPermission();
+      // In the web build the plugin's code is a chunk of its own, fetched on its first call.
+      state = await withLimit(
+        this.platform.notifications.checkPermission(),
+        this.settings.requestLimitMs,
+        'The notification permission did not answer in time',
+      );
     } catch (err) {
       console.error('Could not read the notification permission', err);
       return 'prompt';
@@ -548,9 +553,14 @@ export class NotificationProvider {
     });
     this.horaNotificationDb = list;
     let ids: number[];
+    const limit = this.settings.requestLimitMs;
     try {
-      await this.platform.notifications.cancelAll();
-      ids = await this.platform.notifications.schedule(list);
+      await withLimit(this.platform.notifications.cancelAll(), limit, 'Cancelling did not answer in time');
+      ids = await withLimit(
+        this.platform.notifications.schedule(list),
+        limit,
+        'Scheduling did not answer in time',
+      );
     } catch (err) {
       if (err instanceof NotAllowedError) {
         this.notAllowed = true;
