@@ -59,13 +59,10 @@ async function open(options: { stored?: boolean; online?: boolean; catalogue?: b
   await settle();
 }
 
-/** The flags and what the screen shows, as one row of the screen's table of states. */
+/** What the screen shows under the pooja icon. */
 async function shown() {
   await page.updateComplete;
   return {
-    play: page.play,
-    progressbar: page.progressbar,
-    downInd: page.downInd,
     caption: page.querySelector('.home-pooja-caption') !== null,
     row: page.querySelector('.home-progress-text')?.textContent ?? null,
     notice: page.querySelector('.home-notice')?.textContent ?? null,
@@ -76,7 +73,7 @@ async function shown() {
 const transfer = () => platform.downloader.transfers[1];
 
 /** The screen with nothing going on: the pooja icon and its caption, no progress row. */
-const AT_REST = { play: true, progressbar: false, downInd: false, caption: true, row: null, notice: null };
+const AT_REST = { caption: true, row: null, notice: null };
 
 /** Whether the progress bar runs without a value. */
 const indeterminate = () =>
@@ -88,24 +85,14 @@ afterEach(() => {
 });
 
 describe('home screen', () => {
-  it('starts with the caption and no row, with the video address from the catalogue', async () => {
+  it('downloads from the address in the catalogue, shows the percentage, plays, and brings the caption back when the video is over', async () => {
     await open();
     expect(await shown()).toEqual(AT_REST);
-    expect(page.url).toBe(VIDEO_URL);
-    expect(page.directory).toBe(VIDEO);
-    expect(platform.downloader.transfers).toHaveLength(2);
-  });
-
-  it('downloads, shows the percentage, plays, and brings the caption back when the video is over', async () => {
-    await open();
     void page.download();
     void page.download();
     await settle();
     expect(transfer().calls).toEqual([{ url: VIDEO_URL, fileName: VIDEO }]);
     expect(await shown()).toEqual({
-      play: false,
-      progressbar: true,
-      downInd: true,
       caption: false,
       row: 'Please Wait..Ilvora Orvanta Video is Downloading',
       notice: null,
@@ -124,7 +111,12 @@ describe('home screen', () => {
     await settle();
     expect(platform.video.plays.map((p) => p.url)).toEqual([`fake-file:///${VIDEO}`]);
     expect(platform.video.plays[0].options.orientation).toBe('portrait');
-    expect(await shown()).toMatchObject({ play: false, progressbar: true, downInd: false, caption: false });
+    // the row stays at its last percentage while the video plays
+    expect(await shown()).toEqual({
+      caption: false,
+      row: '37%..Please Wait..Ilvora Orvanta Video is Downloading',
+      notice: null,
+    });
 
     platform.video.plays[0].options.successCallback();
     expect(await shown()).toEqual(AT_REST);
@@ -140,7 +132,7 @@ describe('home screen', () => {
     await settle();
     platform.video.plays[0].options.errorCallback(new Error('decode'));
     await settle();
-    expect(await shown()).toEqual({ ...AT_REST, play: false, caption: false, notice: VIDEO_PLAY_FAILED });
+    expect(await shown()).toEqual({ ...AT_REST, caption: false, notice: VIDEO_PLAY_FAILED });
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     expect(await shown()).toEqual(AT_REST);
@@ -159,7 +151,6 @@ describe('home screen', () => {
     transfer().progress({ loaded: 2_450_000, total: 0, lengthComputable: false });
     expect((await shown()).row).toBe('2.5 MB..Please Wait..Ilvora Orvanta Video is Downloading');
     expect(indeterminate()).toBe(true);
-    expect(page.progress).toBeUndefined();
   });
 
   it('plays a stored video without a transfer, and a playback error removes it', async () => {
@@ -171,7 +162,11 @@ describe('home screen', () => {
     platform.video.plays[0].options.errorCallback(new Error('decode'));
     await settle();
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
-    expect(await shown()).toMatchObject({ progressbar: false, downInd: false, notice: VIDEO_PLAY_FAILED });
+    expect(await shown()).toEqual({ caption: false, row: null, notice: VIDEO_PLAY_FAILED });
+    // the next tap finds no stored file and downloads it
+    void page.download();
+    await settle();
+    expect(transfer().calls).toEqual([{ url: VIDEO_URL, fileName: VIDEO }]);
   });
 
   it.each([
@@ -189,7 +184,6 @@ describe('home screen', () => {
       await settle();
       expect(await shown()).toEqual({
         ...AT_REST,
-        play: false,
         caption: false,
         notice: VIDEO_DOWNLOAD_FAILED,
       });
@@ -211,9 +205,14 @@ describe('home screen', () => {
     void page.download();
     await settle();
     expect(transfer().calls).toHaveLength(2);
-    expect(await shown()).toMatchObject({ progressbar: true, caption: false, notice: null });
+    const downloading = {
+      caption: false,
+      row: 'Please Wait..Ilvora Orvanta Video is Downloading',
+      notice: null,
+    };
+    expect(await shown()).toEqual(downloading);
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
-    expect(await shown()).toMatchObject({ progressbar: true, caption: false });
+    expect(await shown()).toEqual(downloading);
   });
 
   it('after a failed or aborted download shows the caption again, keeps no file and lets the next tap start afresh', async () => {
@@ -259,14 +258,17 @@ describe('home screen', () => {
     await page.download();
     expect(platform.dialogs.events).toEqual(['toast:No internet connectivity!']);
     expect(platform.video.plays).toEqual([]);
-    expect(page.downInd).toBe(false);
+    // nothing was left under way: online again, the next tap plays
+    platform.connectivity.online = true;
+    await page.download();
+    expect(platform.video.plays).toHaveLength(1);
   });
 
   it('starts no transfer while the catalogue is unknown', async () => {
     await open({ catalogue: false });
     await page.download();
     expect(transfer().calls).toEqual([]);
-    expect(await shown()).toMatchObject({ play: true, progressbar: false, downInd: false });
+    expect(await shown()).toEqual(AT_REST);
   });
 
   it('opens the mantra list from either mantra image', async () => {

@@ -126,7 +126,6 @@ describe('MantrasPage', () => {
           fileName: 'ilvora_gayatri_mantra.mp3',
         },
       ]);
-      expect(page.audioPath).toBe('ilvora_gayatri_mantra');
       transfer().finish();
       await tap;
       expect(events).toEqual(['busy:Loading...', PUSH_GAYATHRI, 'hideBusy']);
@@ -192,7 +191,8 @@ describe('MantrasPage', () => {
   it("plays the first item's recording when two share a name", async () => {
     platform.dataDirectory.files.add('first_twice.mp3');
     await page.mantraCount('Twice');
-    expect(page.audioPath).toBe('first_twice');
+    // the first item's file is stored, so nothing is downloaded
+    expect(transfer().calls).toEqual([]);
     expect(events).toEqual(['push:MantraPlayPage:{"name":"Twice"}']);
   });
 
