@@ -1,5 +1,10 @@
 // What the benchmarks share: the project's root, its TypeScript loaded through Vite, the browser
-// and the web app's build and service that the browser tests use too, and the report's lines.
+// and the web app's build and service that the browser tests use too, the limit of every wait, and
+// the report's lines.
+//
+// A goal's result is one line that bench/run.mjs counts: the label, the value and the goal, ending
+// in "[met]" or "[short]"; a comparison whose tool is not installed ends in "[missing]". Print them
+// with `goal()` and `missing()` only.
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +51,83 @@ export const columns = (labelWidth, valueWidth) => (label, value, goal) =>
   console.log(`  ${label.padEnd(labelWidth)} ${String(value).padStart(valueWidth)}   ${goal}`);
 
 export const line = columns(46, 12);
+
+/** The marks at the end of a goal's line, which bench/run.mjs counts. */
+export const MARKS = { met: '[met]', short: '[short]', missing: '[missing]' };
+
+/**
+ * Prints a goal's result and returns whether it was met: `goalText` says the goal ("≤ 1.30", "< 50
+ * ms"), `ok` whether the value meets it. A goal short makes the benchmark's process fail.
+ */
+export function goal(label, value, goalText, ok, print = line) {
+  print(label, value, `goal ${goalText}  ${ok ? MARKS.met : MARKS.short}`);
+  if (!ok) process.exitCode = 1;
+  return ok;
+}
+
+/** Prints a comparison that could not be made because `tool` is not installed here. */
+export function missing(label, note = 'no comparison', print = line) {
+  print(label, 'missing', `${note}  ${MARKS.missing}`);
+}
+
+/** How long one wait of a benchmark may take unless it names its own: BENCH_WAIT_MS, or 2 minutes. */
+export const WAIT_MS = Number(process.env.BENCH_WAIT_MS ?? 120_000);
+
+const pending = new Set();
+let broken;
+
+/** Makes every step under way, and every later one, fail with `error`. */
+function breakAll(error) {
+  broken ??= error;
+  for (const reject of pending) reject(broken);
+}
+
+/**
+ * Waits for `work` (a promise, or a function that returns one) to finish within `ms`. A step that
+ * does not finish fails with its name and what it waited for; so does one under way when a watched
+ * page breaks its Content-Security-Policy or crashes.
+ */
+export function step(name, waitingFor, work, ms = WAIT_MS) {
+  return new Promise((resolveStep, rejectStep) => {
+    const fail = (why) => {
+      clearTimeout(timer);
+      pending.delete(fail);
+      rejectStep(new Error(`${name}: ${why}, while waiting for ${waitingFor}`));
+    };
+    const timer = setTimeout(() => fail(`did not finish within ${ms / 1000} s`), ms);
+    pending.add(fail);
+    if (broken) return fail(broken);
+    Promise.resolve()
+      .then(typeof work === 'function' ? work : () => work)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          pending.delete(fail);
+          resolveStep(value);
+        },
+        (err) => fail(err?.message ?? String(err)),
+      );
+  });
+}
+
+/**
+ * Watches a page before it navigates: a script, worker or request that the page's own
+ * Content-Security-Policy refuses, or the page's crash, fails every step at once, for such a wait
+ * would never end.
+ */
+export async function watch(page) {
+  await page.exposeFunction('__benchPolicyRefused', (what) =>
+    breakAll(`the page's Content-Security-Policy refused ${what}`),
+  );
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      window.__benchPolicyRefused(
+        `${e.blockedURI || e.blockedURL || 'inline code'} (${e.effectiveDirective})`,
+      ),
+    );
+  });
+  page.on('crash', () => breakAll('the page crashed'));
+}
 
 /** A loopback port that is free now. */
 export function freePort() {

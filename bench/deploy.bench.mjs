@@ -29,14 +29,13 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildWeb, chromiumPath, freePort, line, root } from './common.mjs';
+import { buildWeb, chromiumPath, freePort, goal, line, missing, root, step, WAIT_MS } from './common.mjs';
 import { load } from './load.mjs';
 
 const BIG = 200 << 20;
 const VIDEO = 'ilvora_pooja720-740.mp4';
 const KOLKATA = Buffer.from('Asia/Kolkata', 'latin1').toString('base64');
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-const mark = (ok) => (ok ? '(met)' : '(NOT met)');
 const mbs = (bytesPerSecond) => `${Math.round(bytesPerSecond / 1e6)} MB/s`;
 let failed = false;
 
@@ -44,7 +43,7 @@ async function main() {
   console.log('The service behind nginx (deploy/)');
   for (const tool of ['nginx', 'openssl'])
     if (!has(tool)) {
-      line(tool, 'missing', 'deploy/ not measured');
+      missing(tool, 'deploy/ not measured');
       return;
     }
 
@@ -99,8 +98,10 @@ async function main() {
     const plain = `http://127.0.0.1:${ports.plain}`;
 
     console.log('\nThrough the configuration');
-    await checks(plain, ports);
-    await browserRun(`https://127.0.0.1:${ports.https}/`);
+    await step('the checks through deploy/', 'their answers', () => checks(plain, ports));
+    await step('the app through deploy/', 'the browser', () =>
+      browserRun(`https://127.0.0.1:${ports.https}/`),
+    );
 
     console.log('\nA 200 MB download (curl, best of 5, the three in turn)');
     const [deployed, alone, own] = await bestSpeeds(
@@ -113,9 +114,8 @@ async function main() {
     );
     line('nginx alone, the same file', mbs(alone), '');
     const q = deployed / alone;
-    line('through deploy/', mbs(deployed), `${q.toFixed(2)} of nginx alone, goal ≥ 0.95 ${mark(q >= 0.95)}`);
+    goal('through deploy/, share of nginx alone', `${q.toFixed(2)} (${mbs(deployed)})`, '≥ 0.95', q >= 0.95);
     line('the service alone', mbs(own), `${(own / alone).toFixed(2)} of nginx alone`);
-    if (q < 0.95) failed = true;
 
     console.log('\nHora answers (keep-alive, 4 client threads × 16 connections; best of 2)');
     for (const p of horaPaths) await (await fetch(plain + p)).arrayBuffer();
@@ -127,17 +127,17 @@ async function main() {
     }
     line(`nginx alone, a ${sample.length}-byte static file`, `${Math.round(rates.alone)}/s`, '');
     const r = rates.deployed / rates.alone;
-    line(
-      'cached answers through deploy/',
-      `${Math.round(rates.deployed)}/s`,
-      `${r.toFixed(2)} of nginx alone, goal ≥ 0.8 ${mark(r >= 0.8)}`,
+    goal(
+      'cached answers through deploy/, share of nginx',
+      `${r.toFixed(2)} (${Math.round(rates.deployed)}/s)`,
+      '≥ 0.8',
+      r >= 0.8,
     );
     line(
       'the service alone (2 processes)',
       `${Math.round(rates.own)}/s`,
       `${(rates.own / rates.alone).toFixed(2)} of nginx alone`,
     );
-    if (r < 0.8) failed = true;
   } finally {
     for (const stop of stops.reverse()) await stop();
     rmSync(work, { recursive: true, force: true });
@@ -315,7 +315,7 @@ async function browserRun(url) {
       viewport: { width: 390, height: 844 },
     });
     const page = await context.newPage();
-    const step = async (label, run) => {
+    const check = async (label, run) => {
       try {
         await run();
         line(label, 'ok', '');
@@ -324,13 +324,13 @@ async function browserRun(url) {
         failed = true;
       }
     };
-    await step('browser: the first screen, a place search', async () => {
+    await check('browser: the first screen, a place search', async () => {
       await page.goto(url);
       await page.locator('location-page ion-searchbar input').fill('Chenn', { timeout: 15_000 });
       await page.locator('location-page ion-item').first().click({ timeout: 10_000 });
       await page.locator('home-page').waitFor({ timeout: 10_000 });
     });
-    await step('browser: a mantra downloaded, its player open', async () => {
+    await check('browser: a mantra downloaded, its player open', async () => {
       await page.evaluate(() => {
         const home = document.querySelector('home-page');
         home.ctx.nav.push('MantrasPage');
@@ -344,7 +344,7 @@ async function browserRun(url) {
       });
       if (!stored.some((n) => n.endsWith('.mp3'))) throw new Error(`stored: ${stored.join(', ')}`);
     });
-    await step('browser: a range request', async () => {
+    await check('browser: a range request', async () => {
       const got = await page.evaluate(async (video) => {
         const res = await fetch(`/mobileapps/ilvora/${video}`, { headers: { Range: 'bytes=0-1023' } });
         return { status: res.status, length: (await res.arrayBuffer()).byteLength };
@@ -383,9 +383,7 @@ async function bestSpeeds(urls, rounds) {
       const out = spawnSync(
         'curl',
         ['-s', '-o', '/dev/null', '-w', '%{speed_download} %{size_download}', url],
-        {
-          encoding: 'utf8',
-        },
+        { encoding: 'utf8', timeout: WAIT_MS },
       );
       const [speed, size] = out.stdout.split(' ').map(Number);
       if (size !== BIG) throw new Error(`download of ${url} got ${size} bytes`);

@@ -14,11 +14,24 @@
 // it afresh, as the app treats a video that cannot be played.
 import { execFile } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, chromiumPath, line, load, serveApp, storedPlace } from './common.mjs';
+import {
+  buildWeb,
+  chromiumPath,
+  goal,
+  line,
+  load,
+  median,
+  missing,
+  serveApp,
+  step,
+  storedPlace,
+  WAIT_MS,
+  watch,
+} from './common.mjs';
 
 const MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 100);
 const RUNS = Number(process.env.BENCH_DOWNLOAD_RUNS ?? 3);
@@ -27,8 +40,29 @@ const MAX_HEAP_MB = 32;
 const VIDEO = 'ilvora_pooja720-740.mp4';
 const BLOCKS = [64 << 10, 256 << 10, 1 << 20, 4 << 20];
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mbps = (bytes, seconds) => bytes / seconds / 1e6;
+
+/**
+ * The worker that times the private file store's writes alone, as the app's writer makes them (a
+ * synchronous access handle). A file of the app's origin, which its policy allows (worker-src
+ * 'self'), as it does not allow a worker made from a blob.
+ */
+const WRITER = `onmessage = async ({ data: { bytes, size } }) => {
+  const dir = await navigator.storage.getDirectory();
+  const file = await dir.getFileHandle('bench.tmp', { create: true });
+  const block = new Uint8Array(size);
+  const t = performance.now();
+  const handle = await file.createSyncAccessHandle();
+  handle.truncate(0);
+  for (let at = 0; at < bytes; at += block.length)
+    handle.write(block.subarray(0, Math.min(block.length, bytes - at)), { at });
+  handle.flush();
+  handle.close();
+  const ms = performance.now() - t;
+  await dir.removeEntry('bench.tmp');
+  postMessage(ms);
+};
+`;
 
 function writeRandomFile(path, bytes) {
   const fd = openSync(path, 'w');
@@ -49,8 +83,11 @@ function writeRandomFile(path, bytes) {
  */
 function curlSeconds(url) {
   return new Promise((resolveRun) => {
-    execFile('curl', ['-sS', '-o', '/dev/null', '-w', '%{time_total}', url], (err, stdout) =>
-      resolveRun(err ? Number.NaN : Number(stdout.trim())),
+    execFile(
+      'curl',
+      ['-sS', '-o', '/dev/null', '-w', '%{time_total}', url],
+      { timeout: WAIT_MS },
+      (err, stdout) => resolveRun(err ? Number.NaN : Number(stdout.trim())),
     );
   });
 }
@@ -61,6 +98,7 @@ let browser;
 try {
   const webRoot = join(work, 'web');
   await buildWeb(webRoot);
+  writeFileSync(join(webRoot, 'bench-writer.js'), WRITER);
   const contentRoot = join(work, 'content');
   mkdirSync(join(contentRoot, 'ilvora'), { recursive: true });
   const size = Math.round(MB * 1e6);
@@ -80,7 +118,7 @@ try {
   });
   const context = browser;
   const page = await context.newPage();
-  page.on('crash', () => console.error('The page crashed'));
+  await watch(page);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // BENCH_DOWNLOAD_IN_PAGE=1 times the page's own path, which browsers without workers take.
   if (process.env.BENCH_DOWNLOAD_IN_PAGE === '1')
@@ -166,11 +204,13 @@ try {
       window.__player = 0;
     });
     await poojaIcon.click();
-    for (;;) {
-      peak = Math.max(peak, await heapUsed());
-      if (await page.evaluate(() => window.__player > 0)) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await step(`download ${run + 1}`, 'the video player', async () => {
+      for (;;) {
+        peak = Math.max(peak, await heapUsed());
+        if (await page.evaluate(() => window.__player > 0)) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
     const { tap, player } = await page.evaluate(() => ({ tap: window.__tap, player: window.__player }));
     chromeSeconds.push((player - tap) / 1000);
     heapGrowth.push((peak - baseline) / 2 ** 20);
@@ -193,51 +233,37 @@ try {
   const floors = [];
   for (let run = 0; run < RUNS; run++) {
     floors.push(
-      await page.evaluate(
-        async ({ address, bytes, blocks }) => {
-          const t = performance.now();
-          const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
-          while (!(await reader.read()).done);
-          const fetchOnly = performance.now() - t;
-          const t2 = performance.now();
-          const byob = (await fetch(address, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
-          let buffer = new ArrayBuffer(1 << 20);
-          for (;;) {
-            const read = await byob.read(new Uint8Array(buffer));
-            if (read.done) break;
-            buffer = read.value.buffer;
-          }
-          const fetchInto = performance.now() - t2;
-          const source = `onmessage = async ({ data: { bytes, size } }) => {
-            const dir = await navigator.storage.getDirectory();
-            const file = await dir.getFileHandle('bench.tmp', { create: true });
-            const block = new Uint8Array(size);
+      await step(`the browser's limit ${run + 1}`, 'the fetches and the writer', () =>
+        page.evaluate(
+          async ({ address, bytes, blocks }) => {
             const t = performance.now();
-            const handle = await file.createSyncAccessHandle();
-            handle.truncate(0);
-            for (let at = 0; at < bytes; at += block.length)
-              handle.write(block.subarray(0, Math.min(block.length, bytes - at)), { at });
-            handle.flush();
-            handle.close();
-            const ms = performance.now() - t;
-            await dir.removeEntry('bench.tmp');
-            postMessage(ms);
-          }`;
-          const worker = new (window.__Worker ?? Worker)(
-            URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
-          );
-          const writeOnly = [];
-          for (const size of blocks)
-            writeOnly.push(
-              await new Promise((ok) => {
-                worker.onmessage = (e) => ok(e.data / 1000);
-                worker.postMessage({ bytes, size });
-              }),
-            );
-          worker.terminate();
-          return { fetchOnly: fetchOnly / 1000, fetchInto: fetchInto / 1000, writeOnly };
-        },
-        { address: videoUrl, bytes: size, blocks: BLOCKS },
+            const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
+            while (!(await reader.read()).done);
+            const fetchOnly = performance.now() - t;
+            const t2 = performance.now();
+            const byob = (await fetch(address, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+            let buffer = new ArrayBuffer(1 << 20);
+            for (;;) {
+              const read = await byob.read(new Uint8Array(buffer));
+              if (read.done) break;
+              buffer = read.value.buffer;
+            }
+            const fetchInto = performance.now() - t2;
+            const worker = new (window.__Worker ?? Worker)('/bench-writer.js');
+            const writeOnly = [];
+            for (const size of blocks)
+              writeOnly.push(
+                await new Promise((ok, fail) => {
+                  worker.onmessage = (e) => ok(e.data / 1000);
+                  worker.onerror = (e) => fail(new Error(`the writer: ${e.message}`));
+                  worker.postMessage({ bytes, size });
+                }),
+              );
+            worker.terminate();
+            return { fetchOnly: fetchOnly / 1000, fetchInto: fetchInto / 1000, writeOnly };
+          },
+          { address: videoUrl, bytes: size, blocks: BLOCKS },
+        ),
       ),
     );
   }
@@ -270,21 +296,15 @@ try {
       `${writeOnly[i].toFixed(2)} s`,
       `${mbps(size, writeOnly[i]).toFixed(0)} MB/s${block === BLOCK_BYTES ? "  (the app's)" : ''}`,
     );
-  if (Number.isNaN(curl)) line('curl, same file', 'missing', 'no comparison');
+  if (Number.isNaN(curl)) missing('curl, same file');
   else line('curl, same file', `${curl.toFixed(2)} s`, `${mbps(size, curl).toFixed(0)} MB/s`);
-  const ratioOk = ratio >= MIN_RATIO;
-  line(
-    "throughput, share of the browser's limit",
-    ratio.toFixed(2),
-    `goal ≥ ${MIN_RATIO}${ratioOk ? '' : '  FAILED'}`,
-  );
-  const heapOk = heap < MAX_HEAP_MB;
-  line(
+  goal("throughput, share of the browser's limit", ratio.toFixed(2), `≥ ${MIN_RATIO}`, ratio >= MIN_RATIO);
+  goal(
     'JS heap growth (page and worker), most',
     `${heap.toFixed(1)} MB`,
-    `goal < ${MAX_HEAP_MB} MB${heapOk ? '' : '  FAILED'}`,
+    `< ${MAX_HEAP_MB} MB`,
+    heap < MAX_HEAP_MB,
   );
-  if (!ratioOk || !heapOk) process.exitCode = 1;
 } finally {
   await browser?.close();
   await service?.close();

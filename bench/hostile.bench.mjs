@@ -20,12 +20,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { freePort, line, root } from './common.mjs';
+import { freePort, goal, line, root, step } from './common.mjs';
 
 const server = join(root, 'server');
 const ZONE = Buffer.from('Asia/Kolkata').toString('base64');
 const SEARCHES = ['par', 'mumb', 'chen', 'new y', 'lond', 'san', 'ber', 'tok', 'münchen', 'kol'];
-const mark = (ok) => (ok ? '(met)' : '(NOT met)');
 const ms = (x) => `${x.toFixed(2)} ms`;
 const sleep = (t) => new Promise((r) => setTimeout(r, t));
 
@@ -56,14 +55,16 @@ async function startService(env, openFiles) {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (;;) {
-    try {
-      await (await fetch(`http://127.0.0.1:${port}/node/geo/par`)).arrayBuffer();
-      break;
-    } catch {
-      await sleep(20);
+  await step('the service', 'its first answer', async () => {
+    for (;;) {
+      try {
+        await (await fetch(`http://127.0.0.1:${port}/node/geo/par`)).arrayBuffer();
+        return;
+      } catch {
+        await sleep(20);
+      }
     }
-  }
+  });
   return {
     port,
     pid: child.pid,
@@ -157,7 +158,7 @@ async function heavyRequests(port) {
   line('place search on an idle service, p50 / p99', `${ms(idle.p50)} / ${ms(idle.p99)}`, '');
   line('beside 64 connections of new moon phases', `${ms(busy.p50)} / ${ms(busy.p99)}`, '');
   const r = busy.p99 / idle.p99;
-  line('p99 beside the load / idle', `${r.toFixed(2)}×`, `goal ≤ 2× ${mark(r <= 2)}`);
+  goal('p99 beside the load / idle', `${r.toFixed(2)}×`, '≤ 2×', r <= 2);
   const perSecond = moons.ok / moons.seconds;
   line(
     'moon phases meanwhile',
@@ -253,11 +254,8 @@ async function slowClients() {
       for (const s of sockets) s.destroy();
       line('resident memory, idle', `${Math.round(idle)} MiB`, '');
       const above = held - idle;
-      line(
-        `with 300 stalled downloads (${open} open)`,
-        `${Math.round(held)} MiB`,
-        `${Math.round(above)} MiB above idle, goal < 100 ${mark(above < 100)}`,
-      );
+      line(`with 300 stalled downloads (${open} open)`, `${Math.round(held)} MiB`, '');
+      goal('  memory above idle', `${Math.round(above)} MiB`, '< 100 MiB', above < 100);
       line('place search meanwhile, p99', ms(search.p99), '');
       line('all closed by the service after', `${closedAfter.toFixed(1)} s`, 'limit 5 s of no progress');
       line('resident memory once closed', `${Math.round(after)} MiB`, '');
@@ -295,7 +293,7 @@ async function outOfHandles() {
       const text = Object.entries(counts)
         .map(([k, n]) => `${n} × ${k}`)
         .join(', ');
-      line('answers', text, `goal: no 500 ${mark(!counts['500'])}`);
+      goal('answers', text, 'no 500', !counts['500']);
       const after = await fetch(`http://127.0.0.1:${service.port}/node/geo/par`).then(
         (r) => r.status,
         () => 'no answer',
@@ -343,12 +341,14 @@ async function main() {
   const service = await startService({});
   let moonsPerSecond;
   try {
-    moonsPerSecond = await heavyRequests(service.port);
+    moonsPerSecond = await step('the place search beside moon phases', 'its timings', () =>
+      heavyRequests(service.port),
+    );
   } finally {
     await service.stop();
   }
-  await slowClients();
-  await outOfHandles();
+  await step('the stalled downloads', 'their figures', slowClients);
+  await step('the service out of file handles', 'its answers', outOfHandles);
   await poolThroughput(moonsPerSecond);
 }
 

@@ -1,6 +1,7 @@
 // Keep-alive HTTP load from worker threads, so that the client is not the limit of the server
 // measured in the same process. This file is also the threads' code.
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { WAIT_MS } from './common.mjs';
 
 /** Answers of status 200 per second, from `threads` threads each keeping `connections` busy for `ms`. */
 export async function load(port, paths, ms, threads = 4, connections = 16) {
@@ -11,8 +12,23 @@ export async function load(port, paths, ms, threads = 4, connections = 16) {
         const w = new Worker(new URL(import.meta.url), {
           workerData: { loadJob: { port, paths, ms, connections } },
         });
-        w.once('message', res);
-        w.once('error', rej);
+        // A request that never ends would hold the thread for ever: give it up after the limit.
+        const timer = setTimeout(() => {
+          w.terminate();
+          rej(
+            new Error(
+              `load on port ${port}: the client threads did not finish within ${(ms + WAIT_MS) / 1000} s`,
+            ),
+          );
+        }, ms + WAIT_MS);
+        w.once('message', (rate) => {
+          clearTimeout(timer);
+          res(rate);
+        });
+        w.once('error', (err) => {
+          clearTimeout(timer);
+          rej(err);
+        });
       }),
   );
   const rates = await Promise.all(running);

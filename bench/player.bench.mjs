@@ -12,7 +12,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, chromiumPath, line, root, serveApp, storedPlace } from './common.mjs';
+import { buildWeb, chromiumPath, goal, line, root, serveApp, storedPlace, watch } from './common.mjs';
 
 const SECONDS = Number(process.env.BENCH_PLAYER_SECONDS ?? 60);
 const MAX_FLOWERS = 58;
@@ -41,6 +41,7 @@ try {
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  await watch(page);
   await page.addInitScript(
     (place) => {
       localStorage.setItem('CapacitorStorage.deviceLocation', JSON.stringify(place));
@@ -89,18 +90,18 @@ try {
 
   console.log(`Mantra player, ${SECONDS} s in Chromium`);
   const flowersOk = most <= MAX_FLOWERS && most > 0 && stillPlaying;
-  line('flower elements, most at one sample', most, `goal ≤ ${MAX_FLOWERS}${flowersOk ? '' : '  FAILED'}`);
+  goal('flower elements, most at one sample', most, `≤ ${MAX_FLOWERS}`, flowersOk);
   line('flower elements, last 10 samples', samples.slice(-10).join(' '), '');
   line('script time', `${script.toFixed(2)} s`, '');
   line('long tasks', `${longTasks.toFixed(2)} s`, '');
   const busyOk = busy < MAX_BUSY;
-  line(
+  goal(
     'main thread busy (script + long tasks)',
     `${(busy * 100).toFixed(2)} %`,
-    `goal < ${MAX_BUSY * 100} %${busyOk ? '' : '  FAILED'}`,
+    `< ${MAX_BUSY * 100} %`,
+    busyOk,
   );
   line('all main-thread tasks (for comparison)', `${((tasks / wall) * 100).toFixed(2)} %`, '');
-  if (!flowersOk || !busyOk) process.exitCode = 1;
 } finally {
   await browser?.close();
   await service?.close();

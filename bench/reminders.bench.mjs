@@ -11,7 +11,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { line, median, root, serveApp } from './common.mjs';
+import { line, median, root, serveApp, step } from './common.mjs';
 
 const RUNS = Number(process.env.REMINDERS_BENCH_RUNS ?? 15);
 async function main() {
@@ -108,7 +108,7 @@ async function main() {
       }
       return [median(run), median(parallel)];
     }
-    const [a, b] = await compare(RUNS);
+    const [a, b] = await step('the runs', 'their answers', () => compare(RUNS));
     console.log(
       `Reminders: a run against the reference service on 127.0.0.1, median of ${RUNS}, each uncached`,
     );
@@ -120,7 +120,7 @@ async function main() {
     line('the same ten requests at once', `${b.toFixed(1)} ms`, 'for comparison');
     line('cost of the strict order', `${(a / b).toFixed(2)} ×`, '');
     latencyMs = 150;
-    const [c, d] = await compare(5);
+    const [c, d] = await step('the runs on a phone network', 'their answers', () => compare(5));
     console.log("The same with a phone network's 150 ms added to each answer, median of 5");
     line('switch on to list handed over', `${c.toFixed(0)} ms`, '');
     line('the same ten requests at once', `${d.toFixed(0)} ms`, '');

@@ -28,7 +28,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { freePort, line, root } from './common.mjs';
+import { freePort, goal, line, missing, root, step, WAIT_MS } from './common.mjs';
 import { load } from './load.mjs';
 
 const run = promisify(execFile);
@@ -62,9 +62,10 @@ async function main() {
     line('content server', mbs(ours), '');
     if (other) {
       const q = ours / theirs;
-      line('nginx', mbs(theirs), `content server: ${q.toFixed(2)} of it, goal ≥ 0.6 ${mark(q >= 0.6)}`);
+      line('nginx', mbs(theirs), '');
+      goal('content server, share of nginx', q.toFixed(2), '≥ 0.6', q >= 0.6);
     } else {
-      line('nginx', 'missing', 'no comparison');
+      missing('nginx');
     }
   } finally {
     rmSync(content, { recursive: true, force: true });
@@ -74,15 +75,16 @@ async function main() {
   const starts = [];
   let rss = 0;
   for (let i = 0; i < 5; i++) {
-    const s = await startToFirstAnswer();
+    const s = await step('the service', 'its first answer', startToFirstAnswer);
     starts.push(s.ms);
     rss = Math.max(rss, s.rssKiB);
   }
   starts.sort((a, b) => a - b);
-  line(
+  goal(
     'from spawn to the first place-search answer',
     `${Math.round(starts[2])} ms`,
-    `goal < 1500 ms ${mark(starts[2] < 1500)}`,
+    '< 1500 ms',
+    starts[2] < 1500,
   );
   line('resident memory after it', `${Math.round(rss / 1024)} MiB`, '');
 }
@@ -102,9 +104,13 @@ async function searchInProcess(readGazetteer, foldText) {
 
   console.log(`\nPlace search in process: ${prefixes.length} prefixes of 3–8 characters`);
   // In a thread of its own, as in the service: the gazetteer read here would slow its collector.
-  const indexed = await inThread({ job: 'search', warmUp, prefixes });
+  const indexed = await step(
+    'the search thread',
+    'its timings',
+    inThread({ job: 'search', warmUp, prefixes }),
+  );
   line('index p50', us(indexed.p50), '');
-  line('index p99', us(indexed.p99), `goal < 30 µs ${mark(indexed.p99 < 30e3)}`);
+  goal('index p99', us(indexed.p99), '< 30 µs', indexed.p99 < 30e3);
   line('index max', us(indexed.max), '');
   line(
     `plain scan p50 (${sample.length} of the prefixes)`,
@@ -127,17 +133,13 @@ async function searchOverHttp(port, prefixes) {
   }
   line('hello-world route', `${Math.round(rates.hello)}/s`, '');
   const r = rates.geo / rates.hello;
-  line(
-    'place search',
-    `${Math.round(rates.geo)}/s`,
-    `${r.toFixed(2)} of hello-world, goal ≥ 0.6 ${mark(r >= 0.6)}`,
-  );
+  line('place search', `${Math.round(rates.geo)}/s`, '');
+  goal('place search, share of hello-world', r.toFixed(2), '≥ 0.6', r >= 0.6);
 }
 
 const us = (ns) => `${(ns / 1000).toFixed(1)} µs`;
 const mbs = (bytesPerSecond) => `${Math.round(bytesPerSecond / 1e6)} MB/s`;
 const ratio = (a, b) => `${Math.round(a / b)}×`;
-const mark = (ok) => (ok ? '(met)' : '(NOT met)');
 
 /** Prefixes cut from the names of places drawn at random (seeded), as a user would start typing. */
 function cutPrefixes(places, count) {
@@ -226,10 +228,14 @@ async function serviceWithHello(contentRoot) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const port = await new Promise((res, rej) => {
-    child.stdout.once('data', (d) => res(Number(String(d))));
-    child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
-  });
+  const port = await step(
+    'the service',
+    'its port',
+    new Promise((res, rej) => {
+      child.stdout.once('data', (d) => res(Number(String(d))));
+      child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
+    }),
+  );
   return { port, stop: () => child.kill('SIGTERM') };
 }
 
@@ -242,14 +248,11 @@ async function bestSpeeds(urls, rounds) {
   const best = urls.map(() => 0);
   for (let r = 0; r < rounds; r++) {
     for (const [i, url] of urls.entries()) {
-      const { stdout } = await run('curl', [
-        '-s',
-        '-o',
-        '/dev/null',
-        '-w',
-        '%{speed_download} %{size_download}',
-        url,
-      ]);
+      const { stdout } = await run(
+        'curl',
+        ['-s', '-o', '/dev/null', '-w', '%{speed_download} %{size_download}', url],
+        { timeout: WAIT_MS },
+      );
       const [speed, size] = stdout.split(' ').map(Number);
       if (size !== 200 << 20) throw new Error(`download of ${url} got ${size} bytes`);
       best[i] = Math.max(best[i], speed);

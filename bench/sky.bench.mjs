@@ -11,7 +11,7 @@
 // in the same server (goal: at least half of it). Installs nothing.
 import { spawnSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { line, load } from './common.mjs';
+import { goal, line, load, missing, step, WAIT_MS } from './common.mjs';
 
 const YEAR = Number(process.env.SKY_BENCH_YEAR ?? 2026);
 
@@ -83,7 +83,7 @@ async function accuracy() {
   const python = findPython();
   if (!python) {
     // The speed figures below go on without it.
-    line('PyEphem (Debian: python3-ephem; or set PYTHON)', 'missing', 'no comparison');
+    missing('PyEphem (Debian: python3-ephem; or set PYTHON)');
     return;
   }
   const days = [];
@@ -103,7 +103,12 @@ async function accuracy() {
     boundaries,
   });
   const t0 = performance.now();
-  const r = spawnSync(python, ['-c', PYTHON], { input, encoding: 'utf8', maxBuffer: 64 * 2 ** 20 });
+  const r = spawnSync(python, ['-c', PYTHON], {
+    input,
+    encoding: 'utf8',
+    maxBuffer: 64 * 2 ** 20,
+    timeout: WAIT_MS,
+  });
   if (r.status !== 0) {
     console.log('  PyEphem failed:\n' + r.stderr);
     process.exitCode = 1;
@@ -118,7 +123,7 @@ async function accuracy() {
   // horizon for days, the instant is ill-defined and is reported on its own.
   const worst = { rise: 0, set: 0, riseAt: '', setAt: '' };
   const perCity = new Map();
-  let missing = 0;
+  let unfound = 0;
   days.forEach((d, i) => {
     const c = perCity.get(d.city.name) ?? { rise: 0, set: 0, polar: !!d.city.polar };
     for (const [k, ours, theirs] of [
@@ -127,7 +132,7 @@ async function accuracy() {
     ]) {
       if (ours === null) continue;
       if (theirs === null) {
-        missing++;
+        unfound++;
         continue;
       }
       const diff = Math.abs(ours - theirs);
@@ -143,9 +148,9 @@ async function accuracy() {
     const note = c.polar ? 'beyond the polar circle: no goal where the Sun grazes the horizon' : '';
     line(`sunrise / sunset, ${name}`, `${fmt(c.rise)} / ${fmt(c.set)}`, note);
   }
-  line('largest sunrise difference', fmt(worst.rise), `goal < 5 s (${worst.riseAt})`);
-  line('largest sunset difference', fmt(worst.set), `goal < 5 s (${worst.setAt})`);
-  if (missing) line('events PyEphem does not find', missing, '');
+  goal(`largest sunrise difference (${worst.riseAt})`, fmt(worst.rise), '< 5 s', worst.rise < 5000);
+  goal(`largest sunset difference (${worst.setAt})`, fmt(worst.set), '< 5 s', worst.set < 5000);
+  if (unfound) line('events PyEphem does not find', unfound, '');
   const polarDays = days.filter((d) => d.rise === null).length;
   if (polarDays) line('days without a sunrise (stand-in)', polarDays, '');
 
@@ -153,7 +158,12 @@ async function accuracy() {
   boundaries.forEach((b, i) => {
     worstBoundary = Math.max(worstBoundary, Math.abs(b.at - eph.boundary[i]));
   });
-  line(`largest tithi-boundary difference (${boundaries.length})`, fmt(worstBoundary), 'goal < 10 s');
+  goal(
+    `largest tithi-boundary difference (${boundaries.length})`,
+    fmt(worstBoundary),
+    '< 10 s',
+    worstBoundary < 10_000,
+  );
 
   // The tithi at each day's sunrise: ours against PyEphem's at its own sunrise.
   const differing = [];
@@ -169,8 +179,9 @@ async function accuracy() {
   line(
     `days whose tithi at sunrise differs (${days.filter((d) => d.rise !== null).length})`,
     differing.length,
-    `goal: none beyond a minute of a boundary (${unexplained.length})`,
+    '',
   );
+  goal('  of them beyond a minute of a boundary', unexplained.length, 'none', unexplained.length === 0);
   for (const x of differing) {
     const { city, date } = x.d;
     console.log(
@@ -196,24 +207,18 @@ function timeEach(runs, f) {
   }
   times.sort((a, b) => a - b);
   const mean = times.reduce((a, b) => a + b, 0) / runs;
-  return `${mean.toFixed(2)} ms mean, ${times[Math.floor(runs * 0.95)].toFixed(2)} ms p95`;
+  return { mean, text: `${mean.toFixed(2)} ms mean, ${times[Math.floor(runs * 0.95)].toFixed(2)} ms p95` };
 }
 
 async function speed() {
   console.log('\nHoras and tithis: speed');
   const city = (i) => CITIES[i % CITIES.length];
-  line(
-    'one uncached moon-phase month',
-    timeEach(60, (i) => answers.moonPhaseAnswer({ ...city(i), year: YEAR, month: (i % 12) + 1 })),
-    'goal < 50 ms',
+  const month = timeEach(60, (i) => answers.moonPhaseAnswer({ ...city(i), year: YEAR, month: (i % 12) + 1 }));
+  goal('one uncached moon-phase month', month.text, '< 50 ms mean', month.mean < 50);
+  const day = timeEach(300, (i) =>
+    answers.horaAnswer({ ...city(i), date: { year: YEAR, month: (i % 12) + 1, day: (i % 28) + 1 } }),
   );
-  line(
-    'one uncached hora day',
-    timeEach(300, (i) =>
-      answers.horaAnswer({ ...city(i), date: { year: YEAR, month: (i % 12) + 1, day: (i % 28) + 1 } }),
-    ),
-    'goal < 10 ms',
-  );
+  goal('one uncached hora day', day.text, '< 10 ms mean', day.mean < 10);
 
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
@@ -225,16 +230,16 @@ async function speed() {
   const horaPath = `/node/newpanchangam/${b64}/13.0827/80.2707/${YEAR}-12-23T07:12:31`;
   const rates = {};
   for (const path of ['/hello', horaPath, '/hello', horaPath]) {
-    rates[path] = Math.max(rates[path] ?? 0, await load_(port, path, 2000));
+    rates[path] = Math.max(
+      rates[path] ?? 0,
+      await step('the load client', `its count of ${path}`, load_(port, path, 2000)),
+    );
   }
   await app.close();
   const ratio = rates[horaPath] / rates['/hello'];
   line('hello-world route', `${Math.round(rates['/hello'])}/s`, '');
-  line(
-    'cached hora day',
-    `${Math.round(rates[horaPath])}/s`,
-    `${ratio.toFixed(2)} of hello-world, goal ≥ 0.5`,
-  );
+  line('cached hora day', `${Math.round(rates[horaPath])}/s`, '');
+  goal('cached hora day, share of hello-world', ratio.toFixed(2), '≥ 0.5', ratio >= 0.5);
 }
 
 // Keep-alive GETs from 32 connections, from a worker thread so that the client does not share

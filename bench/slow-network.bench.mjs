@@ -13,7 +13,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildWeb, chromiumPath, columns, median, screenReady, serveApp, storedPlace } from './common.mjs';
+import {
+  buildWeb,
+  chromiumPath,
+  columns,
+  median,
+  screenReady,
+  serveApp,
+  step,
+  storedPlace,
+  watch,
+} from './common.mjs';
 
 const RUNS = Number(process.env.SLOW_BENCH_RUNS ?? 3);
 const LINK = { latency: 400, kbps: 400 };
@@ -47,6 +57,7 @@ async function phone(browser, store) {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, store);
   const page = await context.newPage();
+  await watch(page);
   const cdp = await context.newCDPSession(page);
   const bytesPerSecond = (LINK.kbps * 1000) / 8;
   await cdp.send('Network.enable');
@@ -89,7 +100,9 @@ async function homeRun(browser, base, place) {
     const shown = await (
       await page.waitForFunction(screenReady, 'mantra-play-page', { polling: 'raf', timeout: 120_000 })
     ).jsonValue();
-    const playing = await page.evaluate(() => window.__playing);
+    const playing = await step('the mantra', 'its recording to play', () =>
+      page.evaluate(() => window.__playing),
+    );
 
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForFunction(screenReady, 'mantras-page', { polling: 'raf', timeout: 60_000 });

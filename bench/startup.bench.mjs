@@ -17,7 +17,18 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath, columns, median, root, screenReady, serveApp, storedPlace } from './common.mjs';
+import {
+  chromiumPath,
+  columns,
+  goal,
+  median,
+  root,
+  screenReady,
+  serveApp,
+  storedPlace,
+  WAIT_MS,
+  watch,
+} from './common.mjs';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 12);
 const SLOWDOWNS = [1, 4];
@@ -37,6 +48,7 @@ async function measure(browser, url, ready, arg, store, slowdown = 1, trace = fa
       for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
     }, store);
   const page = await context.newPage();
+  await watch(page);
   if (slowdown > 1)
     await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -45,7 +57,7 @@ async function measure(browser, url, ready, arg, store, slowdown = 1, trace = fa
     if (r.request().resourceType() === 'script') scripts.push(r);
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 30_000 });
+  const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: WAIT_MS });
   const ms = await handle.jsonValue();
   const costs = trace ? topCosts(JSON.parse(String(await browser.stopTracing())), 5) : [];
   const loaded = [...scripts];
@@ -163,11 +175,29 @@ try {
       const { gzip, names } = results[j][0];
       const lazy = names.filter((n) => /exit-app|mantra-play/.test(n));
       line(`${c.label}: usable after`, `${ms.toFixed(0)} ms`, '');
-      line(`${c.label}: against the blank page`, `${(ms / blank).toFixed(2)} ×`, 'goal ≤ 1.30');
+      goal(
+        `${c.label}: against the blank page`,
+        `${(ms / blank).toFixed(2)} ×`,
+        '≤ 1.30',
+        ms / blank <= 1.3,
+        line,
+      );
       for (const cost of traced[j].costs) console.log(`      ${cost}`);
       if (slowdown !== 1) continue;
-      line(`${c.label}: JavaScript loaded (gzip)`, `${(gzip / 1024).toFixed(1)} KB`, 'goal ≤ 150 KB');
-      line(`${c.label}: player or exit popover loaded`, lazy.length ? lazy.join(' ') : 'no', 'goal: no');
+      goal(
+        `${c.label}: JavaScript loaded (gzip)`,
+        `${(gzip / 1024).toFixed(1)} KB`,
+        '≤ 150 KB',
+        gzip <= 150 * 1024,
+        line,
+      );
+      goal(
+        `${c.label}: player or exit popover loaded`,
+        lazy.length ? lazy.join(' ') : 'no',
+        'no',
+        !lazy.length,
+        line,
+      );
     }
   }
 } finally {
