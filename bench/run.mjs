@@ -5,8 +5,9 @@
 //
 // counted from the goal lines that the benchmarks print (see bench/common.mjs). A benchmark fails
 // when its process fails for another reason than a goal short, or runs past its time: each has at
-// most TIME_LIMITS_S (or the default), and all of them together BENCH_TOTAL_S (14 minutes), so that
-// the run always ends. It exits with failure when a goal is short or a benchmark failed.
+// most TIME_LIMITS_S (or the default; BENCH_LIMIT_S for all), and all of them together BENCH_TOTAL_S
+// (14 minutes), so that the run always ends. It exits with failure when a goal is short or a
+// benchmark failed. BENCH_DIR runs the benchmarks of another folder.
 //
 //   npm run bench                 all of them
 //   npm run bench -- player       only those whose name contains "player"
@@ -18,20 +19,20 @@ import { MARKS } from './common.mjs';
 
 /** Each benchmark's limit in seconds, from its time on this machine under load, with room. */
 const TIME_LIMITS_S = {
-  'deploy.bench.mjs': 120,
-  'download.bench.mjs': 150,
-  'hostile.bench.mjs': 120,
+  'deploy.bench.mjs': 90,
+  'download.bench.mjs': 120,
+  'hostile.bench.mjs': 180,
   'player.bench.mjs': 120,
-  'reminders.bench.mjs': 120,
+  'reminders.bench.mjs': 60,
   'service.bench.mjs': 120,
-  'sky.bench.mjs': 120,
-  'slow-network.bench.mjs': 150,
+  'sky.bench.mjs': 60,
+  'slow-network.bench.mjs': 300,
   'startup.bench.mjs': 240,
 };
 const DEFAULT_LIMIT_S = 120;
 const TOTAL_S = Number(process.env.BENCH_TOTAL_S ?? 14 * 60);
 
-const here = dirname(fileURLToPath(import.meta.url));
+const here = process.env.BENCH_DIR ?? dirname(fileURLToPath(import.meta.url));
 const filters = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((f) => f.endsWith('.bench.mjs'))
@@ -95,7 +96,8 @@ for (const file of benches) {
     failed.push(`${file} (not run)`);
     continue;
   }
-  const limitMs = Math.min((TIME_LIMITS_S[file] ?? DEFAULT_LIMIT_S) * 1000, left);
+  const limitS = Number(process.env.BENCH_LIMIT_S) || (TIME_LIMITS_S[file] ?? DEFAULT_LIMIT_S);
+  const limitMs = Math.min(limitS * 1000, left);
   const started = Date.now();
   const { code, timedOut, counts } = await runOne(file, limitMs);
   console.log(`  (${Math.round((Date.now() - started) / 1000)} s)`);
