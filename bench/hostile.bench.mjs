@@ -142,7 +142,10 @@ function moonLoad(port, connections) {
   return {
     stop: async () => {
       w.postMessage('stop');
-      return done;
+      const counts = await done;
+      // its listener for the stop would keep the thread, and this process, alive
+      await w.terminate();
+      return counts;
     },
   };
 }
