@@ -35,7 +35,7 @@ export function createPlatform(): Platform {
   const http = new FetchHttpClient(undefined, settings.requestLimitMs);
   const platform = Capacitor.getPlatform() as PlatformName;
   const notifications = new PluginNotificationScheduler(LocalNotifications, platform);
-  const files = loadDataDirectory(Capacitor.isNativePlatform());
+  const files = loadDataDirectory(platform);
   return {
     http,
     connectivity: new NetworkConnectivity(Network),

@@ -1,46 +1,98 @@
 /**
  * Fakes of the Filesystem and FileTransfer plugins as the phone build uses them: files are
- * names with sizes under "file:///data/", and each download is finished or failed by the test.
+ * names with sizes, under "file:///data/" in the app's own directory, and each download is finished
+ * or failed by the test.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus } from '@capacitor/file-transfer';
+import { Directory } from '@capacitor/filesystem';
 import type { FilesystemApi } from '../../src/platform/data-directory/native';
 import type { FileTransferApi } from '../../src/platform/downloads/native';
 
 const ROOT = 'file:///data/';
 
-export class FakeFilesystem implements FilesystemApi {
-  /** File name → size in bytes. */
-  readonly files = new Map<string, number>();
+interface RenameOptions {
+  from: string;
+  to: string;
+  directory?: Directory;
+  toDirectory?: Directory;
+}
 
-  async stat(options: { path: string }) {
-    const size = this.files.get(options.path);
+/**
+ * The plugin's directories, each a folder of names with sizes. `files` is the one that the app keeps
+ * its files in (`home`, under ROOT); the others exist once the test or the code under test makes them.
+ */
+export class FakeFilesystem implements FilesystemApi {
+  /** File name → size in bytes, in `home`. */
+  readonly files = new Map<string, number>();
+  private readonly dirs = new Map<Directory, Map<string, number>>();
+  /** Called before each rename, which it may fail by throwing or change by changing the files. */
+  onRename: ((options: RenameOptions) => void) | undefined;
+
+  constructor(readonly home: Directory = Directory.Data) {
+    this.dirs.set(home, this.files);
+  }
+
+  /** The files of `directory`, which is made if it was not there. */
+  in(directory: Directory): Map<string, number> {
+    const files = this.dirs.get(directory) ?? new Map<string, number>();
+    this.dirs.set(directory, files);
+    return files;
+  }
+
+  /** Whether `directory` has been made. */
+  has(directory: Directory): boolean {
+    return this.dirs.has(directory);
+  }
+
+  private folder(directory: Directory | undefined): Map<string, number> {
+    const files = this.dirs.get(directory ?? this.home);
+    if (!files) throw new Error('Directory does not exist');
+    return files;
+  }
+
+  private root(directory: Directory | undefined): string {
+    return (directory ?? this.home) === this.home ? ROOT : `file:///${directory}/`;
+  }
+
+  async stat(options: { path: string; directory?: Directory }) {
+    const size = this.folder(options.directory).get(options.path);
     if (size === undefined) throw new Error('File does not exist');
-    return { name: options.path, type: 'file' as const, size, mtime: 0, uri: ROOT + options.path };
+    const uri = this.root(options.directory) + options.path;
+    return { name: options.path, type: 'file' as const, size, mtime: 0, uri };
   }
-  async deleteFile(options: { path: string }) {
-    if (!this.files.delete(options.path)) throw new Error('File does not exist');
+  async deleteFile(options: { path: string; directory?: Directory }) {
+    if (!this.folder(options.directory).delete(options.path)) throw new Error('File does not exist');
   }
-  async readdir() {
+  async readdir(options: { path: string; directory?: Directory }) {
+    const root = this.root(options.directory);
     return {
-      files: [...this.files].map(([name, size]) => ({
+      files: [...this.folder(options.directory)].map(([name, size]) => ({
         name,
         type: 'file' as const,
         size,
         ctime: 0,
         mtime: 0,
-        uri: ROOT + name,
+        uri: root + name,
       })),
     };
   }
-  async getUri(options: { path: string }) {
-    return { uri: ROOT + options.path };
+  async mkdir(options: { path: string; directory?: Directory }) {
+    if (options.path !== '') throw new Error('Only the directories themselves are made here');
+    if (this.dirs.has(options.directory ?? this.home)) throw new Error('Directory exists');
+    this.in(options.directory ?? this.home);
   }
-  async rename(options: { from: string; to: string }) {
-    const size = this.files.get(options.from);
+  async getUri(options: { path: string; directory?: Directory }) {
+    return { uri: this.root(options.directory) + options.path };
+  }
+  async rename(options: RenameOptions) {
+    this.onRename?.(options);
+    const from = this.folder(options.directory);
+    const to = this.folder(options.toDirectory ?? options.directory);
+    const size = from.get(options.from);
     if (size === undefined) throw new Error('File does not exist');
-    this.files.delete(options.from);
-    this.files.set(options.to, size);
+    from.delete(options.from);
+    to.set(options.to, size);
   }
 }
 

@@ -10,14 +10,15 @@ export type { DataDirectory } from './definitions';
 export type PlatformDataDirectory =
   { kind: 'web'; dir: OpfsDataDirectory } | { kind: 'native'; dir: NativeDataDirectory };
 
-/** Loads the running platform's half of the data directory (once; it starts fetching at once). */
-export function loadDataDirectory(
-  native = Capacitor.isNativePlatform(),
-): () => Promise<PlatformDataDirectory> {
+/**
+ * Loads the running platform's half of the data directory (once; it starts fetching at once). On a
+ * phone it is ready only once the media stored by an earlier version are where this one keeps them.
+ */
+export function loadDataDirectory(platform = Capacitor.getPlatform()): () => Promise<PlatformDataDirectory> {
   const load = loadOnce<PlatformDataDirectory>(async () =>
-    native
-      ? { kind: 'native', dir: new (await import('./native')).NativeDataDirectory() }
-      : { kind: 'web', dir: new (await import('./web')).OpfsDataDirectory() },
+    platform === 'web'
+      ? { kind: 'web', dir: new (await import('./web')).OpfsDataDirectory() }
+      : { kind: 'native', dir: await (await import('./native')).openNativeDataDirectory(platform) },
   );
   load().catch(() => undefined);
   return load;

@@ -1,9 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { fileOfPart, partName } from '../downloads/definitions';
 import type { DataDirectory } from './definitions';
 
 /** The part of Capacitor's Filesystem plugin that the native build uses. */
-export type FilesystemApi = Pick<FilesystemPlugin, 'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir'>;
+export type FilesystemApi = Pick<
+  FilesystemPlugin,
+  'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir' | 'mkdir'
+>;
+
+/**
+ * Where the downloaded media live. iOS backs Documents up to iCloud, and its storage rules keep
+ * files that can be downloaded again out of backups: they go to the Library without cloud backup.
+ * Android keeps them in the app's files, whose backup the backup rules leave out.
+ */
+export function mediaDirectory(platform: string): Directory {
+  return platform === 'ios' ? Directory.LibraryNoCloud : Directory.Data;
+}
 
 /**
  * Phone build: the app's data directory through Capacitor's Filesystem plugin; playable
@@ -13,6 +26,8 @@ export class NativeDataDirectory implements DataDirectory {
   constructor(
     private readonly fs: FilesystemApi = Filesystem,
     private readonly convertFileSrc: (uri: string) => string = (uri) => Capacitor.convertFileSrc(uri),
+    /** The plugin's directory that holds the files; see `mediaDirectory`. */
+    readonly directory: Directory = Directory.Data,
   ) {}
 
   /**
@@ -21,7 +36,7 @@ export class NativeDataDirectory implements DataDirectory {
    */
   async exists(name: string): Promise<boolean> {
     try {
-      const info = await this.fs.stat({ path: name, directory: Directory.Data });
+      const info = await this.fs.stat({ path: name, directory: this.directory });
       return info.type === 'file';
     } catch {
       return false;
@@ -30,14 +45,14 @@ export class NativeDataDirectory implements DataDirectory {
 
   async remove(name: string): Promise<void> {
     try {
-      await this.fs.deleteFile({ path: name, directory: Directory.Data });
+      await this.fs.deleteFile({ path: name, directory: this.directory });
     } catch (err) {
       if (await this.exists(name)) throw err;
     }
   }
 
   async names(): Promise<string[]> {
-    const { files } = await this.fs.readdir({ path: '', directory: Directory.Data });
+    const { files } = await this.fs.readdir({ path: '', directory: this.directory });
     return files.filter((f) => f.type === 'file').map((f) => f.name);
   }
 
@@ -47,17 +62,79 @@ export class NativeDataDirectory implements DataDirectory {
 
   /** The file's full native address, as the file-transfer plugin wants it. */
   async fileUri(name: string): Promise<string> {
-    return (await this.fs.getUri({ path: name, directory: Directory.Data })).uri;
+    return (await this.fs.getUri({ path: name, directory: this.directory })).uri;
   }
 
   /** Gives the whole file `from` the name `to`, replacing any file of that name. */
   async rename(from: string, to: string): Promise<void> {
     await this.remove(to);
-    await this.fs.rename({ from, to, directory: Directory.Data, toDirectory: Directory.Data });
+    await this.fs.rename({ from, to, directory: this.directory, toDirectory: this.directory });
   }
 
   /** The stored file's size in bytes. */
   async size(name: string): Promise<number> {
-    return (await this.fs.stat({ path: name, directory: Directory.Data })).size;
+    return (await this.fs.stat({ path: name, directory: this.directory })).size;
   }
+}
+
+/**
+ * The phone's data directory, ready for use. On iOS, an earlier version's media are first moved out
+ * of Documents; a failure there is logged and leaves the media to be downloaded again.
+ */
+export async function openNativeDataDirectory(
+  platform: string,
+  fs: FilesystemApi = Filesystem,
+  convertFileSrc?: (uri: string) => string,
+): Promise<NativeDataDirectory> {
+  const directory = mediaDirectory(platform);
+  const dir = new NativeDataDirectory(fs, convertFileSrc, directory);
+  if (directory !== Directory.Data) {
+    // The Library's subfolder need not exist on a new install; the downloads write into it.
+    await fs
+      .readdir({ path: '', directory })
+      .catch(() => fs.mkdir({ path: '', directory, recursive: true }))
+      .catch((err) => console.error('The media folder could not be made', err));
+    await moveMedia(fs, Directory.Data, directory).catch((err) =>
+      console.error('The stored media could not be moved out of Documents', err),
+    );
+  }
+  return dir;
+}
+
+/**
+ * Moves every whole file of `from` into `to`, leaving none behind, on every start until `from` is
+ * empty. A file goes under its temporary download name first and takes its own name only once it is
+ * all there, so that a move cut short leaves nothing that passes for stored: the downloads' clean-up
+ * removes that name, and the file is downloaded again. A half-written download in `from` is removed,
+ * and so is a file whose name `to` already holds, which is the newer.
+ */
+export async function moveMedia(fs: FilesystemApi, from: Directory, to: Directory): Promise<void> {
+  let entries: { name: string; type: string }[];
+  try {
+    ({ files: entries } = await fs.readdir({ path: '', directory: from }));
+  } catch {
+    return; // No such folder: nothing was ever stored there.
+  }
+  const target = new NativeDataDirectory(fs, undefined, to);
+  const source = new NativeDataDirectory(fs, undefined, from);
+  const failed: unknown[] = [];
+  for (const { name, type } of entries) {
+    if (type !== 'file') continue;
+    if (fileOfPart(name) !== undefined || (await target.exists(name))) {
+      await source.remove(name);
+      continue;
+    }
+    const temp = partName(name);
+    try {
+      await target.remove(temp);
+      await fs.rename({ from: name, to: temp, directory: from, toDirectory: to });
+      await fs.rename({ from: temp, to: name, directory: to, toDirectory: to });
+    } catch (err) {
+      // Gone meanwhile, or not movable: it is downloaded again, and nothing of it stays.
+      await target.remove(temp).catch(() => undefined);
+      await source.remove(name).catch(() => undefined);
+      if (await source.exists(name)) failed.push(err);
+    }
+  }
+  if (failed.length) throw new AggregateError(failed, `${failed.length} stored files stay in ${from}`);
 }
