@@ -83,6 +83,14 @@ describe('stall limit', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an abort before the platform has started the download starts nothing', async () => {
+    const transfer = guarded.createTransfer();
+    const aborted = transfer.download('https://c.test/a.mp3', 'a.mp3');
+    transfer.abort();
+    await expect(aborted).rejects.toBeInstanceOf(DownloadAbortedError);
+    expect(inner.transfers[0].calls).toEqual([]);
+  });
+
   it('a finished download is not stalled afterwards', async () => {
     const transfer = guarded.createTransfer();
     const done = transfer.download('https://c.test/a.mp3', 'a.mp3');

@@ -5,6 +5,7 @@
  */
 import type { DataDirectory } from '../data-directory';
 import {
+  DownloadAbortedError,
   type Downloader,
   type DownloadProgress,
   DownloadStalledError,
@@ -65,6 +66,8 @@ class GuardedTransfer implements Transfer {
   private listener: ((p: DownloadProgress) => void) | null = null;
   /** Restarts the stall timer; set while a download is under way. */
   private rearm: (() => void) | null = null;
+  /** Set by an abort that came before the platform's transfer was started. */
+  private abortedEarly = false;
 
   constructor(
     private readonly inner: Transfer,
@@ -82,6 +85,7 @@ class GuardedTransfer implements Transfer {
   }
 
   abort(): void {
+    if (this.rearm) this.abortedEarly = true;
     this.inner.abort();
   }
 
@@ -98,10 +102,13 @@ class GuardedTransfer implements Transfer {
       }, this.stallLimitMs);
     };
     this.rearm = rearm;
+    this.abortedEarly = false;
     let end: (() => void) | undefined;
     try {
       rearm();
       end = await this.owner.begin(fileName);
+      // The platform's transfer had nothing to abort yet.
+      if (this.abortedEarly) throw new DownloadAbortedError();
       return await this.inner.download(url, fileName);
     } catch (err) {
       if (stalled) throw new DownloadStalledError(this.stallLimitMs);
