@@ -73,4 +73,22 @@ describe('the translations', () => {
       expect(typeof t === 'string' ? t : t.strings.join(''), id).not.toMatch(/^\s*$/);
     }
   });
+
+  // A word half in one script and half in another (a Latin "O" inside a Telugu word, say) is the
+  // mark of a transliteration gone wrong; Latin letters belong only to the names kept as they are.
+  it.each([
+    ['hi', hi, /^[\u0900-\u097F]+$/u],
+    ['ta', ta, /^[\u0B80-\u0BFF]+$/u],
+    ['te', te, /^[\u0C00-\u0C7F\u200C]+$/u],
+  ] as const)(
+    '%s writes each word in its own letters, or keeps a name in Latin ones',
+    (_, templates, own) => {
+      const kept = new Set(['Ilvora', 'Kalmira', 'Orvanta', 'OS']);
+      for (const [id, t] of Object.entries(templates as Record<string, Template>)) {
+        const text = typeof t === 'string' ? t : t.strings.join(' ');
+        for (const word of text.split(/[\s\d.,:;!?()\-–—'"“”…©&/।॰]+/u).filter(Boolean))
+          expect(own.test(word) || kept.has(word), `${id}: "${word}"`).toBe(true);
+      }
+    },
+  );
 });
