@@ -61,7 +61,7 @@ export class AboutPage extends LitElement {
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title>${msg('About', { id: 'menu.about' })}</ion-title>
+          <ion-title><span class="title-wrap">${msg('About', { id: 'menu.about' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="screen-bg about" fullscreen>

@@ -172,7 +172,7 @@ export class LocationPage extends LitElement {
     return html`<ion-header class="ion-no-border location-header">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title>${title}</ion-title>
+          <ion-title><span class="title-wrap">${title}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="screen-bg" fullscreen>

@@ -196,7 +196,7 @@ export class MantraPlayPage extends LitElement {
       <ion-header class="ion-no-border player-header">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${c.mantraName}</ion-title>
+          <ion-title><span class="title-wrap">${c.mantraName}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="player-content" fullscreen scroll-y="false">

@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+
+/** A piece of text that does not show whole: cut by a box that clips it, off the screen's sides, or on top of another. */
+export interface LayoutFault {
+  text: string;
+  fault: string;
+}
+
+/**
+ * The faults of the text that shows on the page now. Text hidden, or under an overlay or the
+ * menu's backdrop, is not looked at; text that a scrolling box holds out of view is not cut.
+ */
+export function layoutFaults(page: Page): Promise<LayoutFault[]> {
+  return page.evaluate(() => {
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const faults: { text: string; fault: string }[] = [];
+    const width = innerWidth;
+    const height = innerHeight;
+    const up = (n: Node): Node | null =>
+      (n as Element | Text).assignedSlot ??
+      n.parentNode ??
+      ((n as ShadowRoot).host as Node | undefined) ??
+      null;
+    const within = (outer: Node, inner: Node | null): boolean => {
+      for (let n = inner; n; n = up(n)) if (n === outer) return true;
+      return false;
+    };
+    const shown: { text: string; box: Box; node: Text }[] = [];
+    const visit = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (n instanceof Element) {
+          if (n.shadowRoot) visit(n.shadowRoot);
+          continue;
+        }
+        const node = n as Text;
+        const text = node.data.trim();
+        const parent = node.parentElement;
+        if (!text || !parent || ['STYLE', 'SCRIPT', 'TEMPLATE'].includes(parent.tagName)) continue;
+        if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        // A text's parent with a shadow root draws its own text instead (ion-icon, say) unless slotted.
+        if (parent.shadowRoot && !node.assignedSlot) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width < 1 || r.height < 1) continue;
+          if (r.right <= 0 || r.left >= width || r.bottom <= 0 || r.top >= height) continue;
+          // Only what is on top where it is drawn: the text's own element (or one inside it) is hit there.
+          const x = Math.min(Math.max((r.left + r.right) / 2, 0), width - 1);
+          const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), height - 1);
+          const hit = (parent.getRootNode() as Document | ShadowRoot).elementsFromPoint(x, y)[0];
+          if (!hit || !within(parent, hit)) continue;
+          shown.push({ text, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, node });
+          if (r.left < -1 || r.right > width + 1) faults.push({ text, fault: 'beyond the screen’s side' });
+          // Beyond a box that scrolls, what it holds out of view is scrolled away, not cut.
+          let scrolledX = false;
+          let scrolledY = false;
+          for (let a = up(node); a && a !== document; a = up(a)) {
+            if (!(a instanceof Element)) continue;
+            const style = getComputedStyle(a);
+            const box = a.getBoundingClientRect();
+            const clipsX = !scrolledX && (style.overflowX === 'hidden' || style.overflowX === 'clip');
+            const clipsY = !scrolledY && (style.overflowY === 'hidden' || style.overflowY === 'clip');
+            if (style.overflowX === 'auto' || style.overflowX === 'scroll') scrolledX = true;
+            if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolledY = true;
+            if (clipsX && (r.left < box.left - 1 || r.right > box.right + 1))
+              faults.push({ text, fault: `cut at the side by <${a.localName} class="${a.className}">` });
+            if (clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))
+              faults.push({
+                text,
+                fault: `cut at the top or bottom by <${a.localName} class="${a.className}">`,
+              });
+          }
+        }
+      }
+    };
+    visit(document.body);
+    for (let i = 0; i < shown.length; i++)
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i].box;
+        const b = shown[j].box;
+        if (shown[i].node === shown[j].node) continue;
+        const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (w > 3 && h > 3) faults.push({ text: shown[i].text, fault: `overlaps "${shown[j].text}"` });
+      }
+    return faults;
+  });
+}
