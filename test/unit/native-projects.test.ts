@@ -451,6 +451,21 @@ it("both shells are the app of the settings: the store's package id and the app'
   expect(config.appName).toBe(settings.appName);
 });
 
+it('both shells and the CLI are one Capacitor release, pinned exactly', () => {
+  const { dependencies, devDependencies } = JSON.parse(read('package.json')) as Record<
+    string,
+    Record<string, string>
+  >;
+  const pins = ['core', 'android', 'ios'].map((p) => dependencies[`@capacitor/${p}`]);
+  pins.push(devDependencies['@capacitor/cli']);
+  expect(new Set(pins).size).toBe(1);
+  expect(pins[0]).toMatch(/^8\.\d+\.\d+$/);
+  for (const p of ['core', 'cli', 'android', 'ios'])
+    expect(JSON.parse(read(`node_modules/@capacitor/${p}/package.json`)).version, p).toBe(pins[0]);
+  // The iOS shell's Swift package of Capacitor itself, which the sync writes from the installed one.
+  expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${pins[0]}"`);
+});
+
 it('both shells report the version of the web build', () => {
   const { version } = JSON.parse(read('package.json')) as { version: string };
   expect(read('android/app/build.gradle')).toContain(`versionName "${version}"`);
