@@ -7,7 +7,8 @@
 // hydrated), the median of alternating runs, each in a fresh browser context (goal: at most 1.3 times
 // the blank page). Size: the gzip size of the JavaScript that the browser loaded up to that moment
 // (goal: at most 150 KB), and whether the player's and the exit popover's chunks stayed out of it.
-// Both first screens are measured: the location screen of a first start, and the home screen; at
+// Both first screens are measured: the location screen of a first start, and the home screen (on an
+// English device and on one in Hindi); at
 // full speed and as a phone runs them (Chromium's CPU throttling at 4×, the blank page throttled
 // the same), each with the five largest costs of one traced run on the page's main thread.
 // Builds into a temporary folder and serves it on 127.0.0.1 with the reference service.
@@ -41,8 +42,12 @@ function blankReady() {
   );
 }
 
-async function measure(browser, url, ready, arg, store, slowdown = 1, trace = false) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+async function measure(browser, url, ready, arg, store, slowdown = 1, trace = false, locale = 'en-US') {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale,
+  });
   if (store)
     await context.addInitScript((s) => {
       for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
@@ -153,16 +158,25 @@ try {
       arg: 'home-page',
       store: { deviceLocation: JSON.stringify(await storedPlace()) },
     },
+    // A device in Hindi: the same screen, with the Hindi texts loaded before it shows.
+    {
+      label: 'place stored, device in Hindi: home screen',
+      url: base,
+      ready: screenReady,
+      arg: 'home-page',
+      store: { deviceLocation: JSON.stringify(await storedPlace()) },
+      locale: 'hi-IN',
+    },
   ];
   for (const slowdown of SLOWDOWNS) {
-    for (const c of cases) await measure(browser, c.url, c.ready, c.arg, c.store, slowdown); // warm-up
+    for (const c of cases) await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, false, c.locale); // warm-up
     const results = cases.map(() => []);
     for (let i = 0; i < RUNS; i++)
       for (const [j, c] of cases.entries())
-        results[j].push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown));
+        results[j].push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, false, c.locale));
     const traced = [];
     for (const c of cases)
-      traced.push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, true));
+      traced.push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, true, c.locale));
 
     const speed = slowdown === 1 ? 'full speed' : `CPU throttled ${slowdown}×`;
     console.log(`\nStart-up in Chromium, ${speed} (median of ${RUNS} runs each)`);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
+import { LANGUAGES } from '../../src/platform/language';
 import { AndroidPlaybackService } from '../../src/platform/playback-service/android';
 import { settings } from '../../src/platform/settings';
 
@@ -430,6 +431,10 @@ describe('iOS project', () => {
     expect(ids.length).toBeGreaterThan(0);
     for (const [, id] of ids) expect(id).toBe(config.appId);
     expect(info.get('CFBundleDisplayName')?.textContent).toBe(config.appName);
+  });
+
+  it('declares the app’s languages, so that its web view reports a device in one of them as such', () => {
+    expect(strings('CFBundleLocalizations')).toEqual([...LANGUAGES]);
   });
 
   it('has an App Store icon of 1024 points square without an alpha channel', () => {
