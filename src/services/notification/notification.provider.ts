@@ -376,16 +376,18 @@ export class NotificationProvider {
       if ((await store.get('horaInd')) !== 'true') return undefined;
       // A run under way renews already.
       if (this.notAllowed || this.activeRuns) return undefined;
-      const [text, held, pending] = await Promise.all([
+      const [text, held, pending, exact] = await Promise.all([
         store.get('refDate'),
         this.readHeldState(),
         this.platform.notifications.pending(),
+        this.exactAlarms(),
       ]);
       reason = renewalDue({
         held,
         refDate: text === null ? null : readDefaultDateText(text),
         now: this.now(),
         pendingIds: new Set(pending.map((p) => p.id)),
+        exact,
       });
     } catch (err) {
       console.error('The refresh rule could not read what is held', err);
@@ -572,7 +574,9 @@ export class NotificationProvider {
       this.horaNotificationDb = [];
     }
     const taken = new Set(ids);
+    const exact = await this.exactAlarms();
     const state: HeldState = {
+      exact,
       built,
       coveredUntil,
       tithisUntil,

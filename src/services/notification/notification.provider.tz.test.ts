@@ -533,6 +533,21 @@ describe('the refresh rule at a start or a return to the app', () => {
     expect(held(t).length).toBeGreaterThan(20);
   });
 
+  it.each([
+    ['taken away', 'granted', 'denied'],
+    ['allowed', 'denied', 'granted'],
+  ] as const)('renews on Android when exact alarms were %s since', async (_what, before, after) => {
+    const t0 = setup();
+    t0.platform.notifications.exact = before;
+    await turnOn(t0);
+    const ran = { store: Object.fromEntries(t0.platform.store.data), held: [...held(t0)] };
+    const { t, reason } = await startAt(local(2026, 3, 3, 12), ran, (s) => {
+      s.platform.notifications.exact = after;
+    });
+    expect(reason).toBe('exact-changed');
+    expect(t.platform.notifications.scheduledExact).toEqual([after === 'granted']);
+  });
+
   it('does not renew for the reminders that have fired since', async () => {
     const before = await ranOnMonday();
     const { reason } = await startAt(local(2026, 3, 3, 12), before);

@@ -28,6 +28,8 @@ export interface HeldState {
   heldUntil: Date;
   /** The ids handed over, each with the instant it comes. */
   handed: { id: number; at: Date }[];
+  /** Android's exact-alarm setting at the hand-over: taking it away cancels every exact alarm. */
+  exact?: 'granted' | 'denied' | 'unsupported';
 }
 
 export const HELD_KEY = 'reminderState';
@@ -69,31 +71,36 @@ export function readHeld(text: string | null): HeldState | undefined {
       const at = readDate(h?.at);
       return typeof h?.id === 'number' && at ? [{ id: h.id, at }] : [];
     });
-    return { built, coveredUntil, tithisUntil, heldUntil, handed };
+    const exact = raw.exact === 'granted' || raw.exact === 'denied' ? raw.exact : undefined;
+    return { built, coveredUntil, tithisUntil, heldUntil, handed, ...(exact ? { exact } : {}) };
   } catch {
     return undefined;
   }
 }
 
-export type RenewalReason = 'nothing-held' | 'ref-date' | 'ending' | 'lost';
+export type RenewalReason = 'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed';
 
 /**
  * Whether a run is due, and why: nothing handed over yet (or the note lost), today on or after
  * "refDate", the held reminders ending within three days, or the platform holding fewer of them
- * than the app handed over (taken away by the system, or lost in a restore from backup).
+ * than the app handed over (taken away by the system, or lost in a restore from backup), or
+ * Android's exact alarms allowed or taken away since (taken away, the system cancelled them all,
+ * while the plugin still lists them).
  */
 export function renewalDue(options: {
   held: HeldState | undefined;
   refDate: Date | null;
   now: Date;
   pendingIds: ReadonlySet<number>;
+  exact?: 'granted' | 'denied' | 'unsupported';
 }): RenewalReason | undefined {
-  const { held, refDate, now, pendingIds } = options;
+  const { held, refDate, now, pendingIds, exact } = options;
   if (!held || !refDate) return 'nothing-held';
   if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
   if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
   const soon = now.getTime() + FIRING_SLACK_MS;
   if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return 'lost';
+  if (held.exact && exact && exact !== 'unsupported' && held.exact !== exact) return 'exact-changed';
   return undefined;
 }
 
