@@ -19,6 +19,7 @@ import {
   DAYS_AHEAD,
   HELD_KEY,
   type HeldState,
+  placeKey,
   type RenewalReason,
   readHeld,
   renewalCanAdd,
@@ -376,11 +377,12 @@ export class NotificationProvider {
       if ((await store.get('horaInd')) !== 'true') return undefined;
       // A run under way renews already.
       if (this.notAllowed || this.activeRuns) return undefined;
-      const [text, held, pending, exact] = await Promise.all([
+      const [text, held, pending, exact, place] = await Promise.all([
         store.get('refDate'),
         this.readHeldState(),
         this.platform.notifications.pending(),
         this.exactAlarms(),
+        this.readPlace(),
       ]);
       reason = renewalDue({
         held,
@@ -388,6 +390,7 @@ export class NotificationProvider {
         now: this.now(),
         pendingIds: new Set(pending.map((p) => p.id)),
         exact,
+        place: place ? placeKey(place) : undefined,
       });
     } catch (err) {
       console.error('The refresh rule could not read what is held', err);
@@ -489,7 +492,7 @@ export class NotificationProvider {
     if (!this.current(run) || !this.horaInd) return 'superseded';
     this.HoraInfo = [before, ...days];
     this.allTithi = month;
-    return this.horaNotification(parts, run, favourites, dates);
+    return this.horaNotification(parts, run, favourites, dates, place);
   }
 
   /** Builds the new list and, whole, hands it over in place of what is held. */
@@ -498,6 +501,7 @@ export class NotificationProvider {
     run: Run,
     favourites: FavouriteTable,
     dates: Date[],
+    place: RequestPlace,
   ): Promise<RunEnd> {
     const { buildNotificationList, deityRow } = parts;
     const built = buildNotificationList({
@@ -514,7 +518,7 @@ export class NotificationProvider {
     const refDate = toDefaultDateText(last);
     const handed = await this.serially(() => {
       if (!this.current(run)) return Promise.resolve<RunEnd>('superseded');
-      return this.handOver(built, coveredUntil, tithisUntil, refDate);
+      return this.handOver(built, coveredUntil, tithisUntil, refDate, placeKey(place));
     });
     return handed;
   }
@@ -524,7 +528,7 @@ export class NotificationProvider {
     const held = await this.serially(async () => {
       const held = await this.readHeldState();
       if (held && this.switchShown)
-        await this.handOver(held.built, held.coveredUntil, held.tithisUntil, null);
+        await this.handOver(held.built, held.coveredUntil, held.tithisUntil, null, held.place);
       return held;
     });
     // Nothing fetched to filter: a run with the network.
@@ -540,6 +544,7 @@ export class NotificationProvider {
     coveredUntil: Date,
     tithisUntil: Date,
     refDate: string | null,
+    place: string | undefined,
   ): Promise<RunEnd> {
     const choices = await readChoices(this.platform.store).catch((err) => {
       console.error('The reminder choices could not be read', err);
@@ -577,6 +582,7 @@ export class NotificationProvider {
     const exact = await this.exactAlarms();
     const state: HeldState = {
       exact,
+      place,
       built,
       coveredUntil,
       tithisUntil,

@@ -548,6 +548,18 @@ describe('the refresh rule at a start or a return to the app', () => {
     expect(t.platform.notifications.scheduledExact).toEqual([after === 'granted']);
   });
 
+  it('renews, at the next start, for a place chosen while the run for it failed', async () => {
+    const before = await ranOnMonday();
+    const { t, reason } = await startAt(local(2026, 3, 3, 12), before, (s) => {
+      s.platform.store.data.set(
+        'deviceLocation',
+        JSON.stringify({ ...PLACE, Latitude: 28.6, Longitude: 77.2 }),
+      );
+    });
+    expect(reason).toBe('place-changed');
+    expect(t.sent().every((u) => u.includes('/28.6/77.2/'))).toBe(true);
+  });
+
   it('does not renew for the reminders that have fired since', async () => {
     const before = await ranOnMonday();
     const { reason } = await startAt(local(2026, 3, 3, 12), before);

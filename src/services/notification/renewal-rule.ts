@@ -30,6 +30,13 @@ export interface HeldState {
   handed: { id: number; at: Date }[];
   /** Android's exact-alarm setting at the hand-over: taking it away cancels every exact alarm. */
   exact?: 'granted' | 'denied' | 'unsupported';
+  /** The place the list was made for (`placeKey`). */
+  place?: string;
+}
+
+/** What identifies a place for its reminders. */
+export function placeKey(place: { TimeZone: unknown; Latitude: unknown; Longitude: unknown }): string {
+  return `${place.TimeZone}/${place.Latitude}/${place.Longitude}`;
 }
 
 export const HELD_KEY = 'reminderState';
@@ -72,20 +79,31 @@ export function readHeld(text: string | null): HeldState | undefined {
       return typeof h?.id === 'number' && at ? [{ id: h.id, at }] : [];
     });
     const exact = raw.exact === 'granted' || raw.exact === 'denied' ? raw.exact : undefined;
-    return { built, coveredUntil, tithisUntil, heldUntil, handed, ...(exact ? { exact } : {}) };
+    const place = typeof raw.place === 'string' ? raw.place : undefined;
+    return {
+      built,
+      coveredUntil,
+      tithisUntil,
+      heldUntil,
+      handed,
+      ...(exact ? { exact } : {}),
+      ...(place ? { place } : {}),
+    };
   } catch {
     return undefined;
   }
 }
 
-export type RenewalReason = 'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed';
+export type RenewalReason =
+  'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed' | 'place-changed';
 
 /**
  * Whether a run is due, and why: nothing handed over yet (or the note lost), today on or after
  * "refDate", the held reminders ending within three days, or the platform holding fewer of them
  * than the app handed over (taken away by the system, or lost in a restore from backup), or
  * Android's exact alarms allowed or taken away since (taken away, the system cancelled them all,
- * while the plugin still lists them).
+ * while the plugin still lists them), or a list made for another place than the one stored now
+ * (a run for the new place that failed is tried again).
  */
 export function renewalDue(options: {
   held: HeldState | undefined;
@@ -93,9 +111,11 @@ export function renewalDue(options: {
   now: Date;
   pendingIds: ReadonlySet<number>;
   exact?: 'granted' | 'denied' | 'unsupported';
+  place?: string;
 }): RenewalReason | undefined {
-  const { held, refDate, now, pendingIds, exact } = options;
+  const { held, refDate, now, pendingIds, exact, place } = options;
   if (!held || !refDate) return 'nothing-held';
+  if (place && held.place && place !== held.place) return 'place-changed';
   if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
   if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
   const soon = now.getTime() + FIRING_SLACK_MS;
