@@ -158,6 +158,7 @@ describe('scheduling on a network that stalls', () => {
   const BUSY = 'Please wait..Scheduling';
   const FAILED =
     'Could not get the favourable times. The reminders already set are kept; please try again later.';
+  const STOPPED = 'Stopped. The reminders already set are kept.';
   const toggle = () => page.locator('notification-page ion-toggle.notification-main');
 
   /** What the web build's notification plugin holds pending. */
@@ -204,13 +205,14 @@ describe('scheduling on a network that stalls', () => {
     expect(await waitForPage(page, 'notification-page')).toBe(2);
   });
 
-  it('back while the indicator is up abandons the run: the screen stays, nothing is scheduled, no toast', async () => {
+  it('back while the indicator is up abandons the run: the screen stays, nothing is scheduled, no failure comes later', async () => {
     await fault(rig.service, { path: '/node/newpanchangam/*', mode: 'delay', ms: 120_000 });
     await page.clock.install();
     await turnOn();
     await backButton(page);
     await expect.poll(() => loading().count()).toBe(0);
-    // Past the limit of the request that the abandoned run still waits on.
+    await expect.poll(() => toastTexts(page)).toEqual([STOPPED]);
+    // Past the limit of the request that the abandoned run still waits on, and the toast's time.
     await page.clock.runFor(TEST_LIMIT_MS + 1000);
     await page.waitForTimeout(300);
     expect(await waitForPage(page, 'notification-page')).toBe(2);
