@@ -16,7 +16,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 const { readFile } = await import('node:fs/promises');
 const { join } = await import('node:path');
-const { root } = await import('./common.mjs');
+const { goal, root, step } = await import('./common.mjs');
 const { createServer } = await import('vite');
 
 const DAY = 86_400_000;
@@ -252,33 +252,32 @@ async function main() {
   console.log(
     `  ${'platform'.padEnd(22)} ${'opens the app'.padEnd(14)}  horas  tithis   days  longest gap  closing ask before each`,
   );
-  const failures = [];
   const started = performance.now();
+  // The lowest share of the three kinds for the users that each goal is about.
+  let weekly = 1;
+  let toppedUp = 1;
+  let unannounced = 0;
   for (const [name, options] of platforms) {
     for (const [label, every] of users) {
-      const r = await simulate({ ...options, every });
-      const all = r.hora === 1 && r.tithi === 1 && r.day === 1;
+      const r = await step(`${name}, ${label}`, "the simulated days' runs", () =>
+        simulate({ ...options, every }),
+      );
+      const least = Math.min(r.hora, r.tithi, r.day);
       console.log(
         `  ${name.padEnd(22)} ${label.padEnd(14)} ${pct(r.hora)} ${pct(r.tithi)} ${pct(r.day)}  ${`${(r.longest / DAY).toFixed(1)} d`.padStart(11)}  ${r.gaps ? (r.announced ? `yes (${r.gaps} gaps)` : `NO (${r.gaps} gaps)`) : 'no gap'}`,
       );
-      const weekly = every > 0 && every <= 7;
-      if (weekly && options.platform !== 'android' && !all)
-        failures.push(`${name}, ${label}: not every time reminded`);
-      if (weekly && options.platform === 'android' && !options.topUp && !all)
-        failures.push(`${name}, ${label}: not every time reminded`);
-      if (options.topUp && !all) failures.push(`${name}, ${label}: not every time reminded`);
-      if (!r.announced) failures.push(`${name}, ${label}: a gap came without the closing ask`);
+      if (every > 0 && every <= 7 && !options.topUp) weekly = Math.min(weekly, least);
+      if (options.topUp) toppedUp = Math.min(toppedUp, least);
+      if (!r.announced) unannounced++;
     }
   }
   console.log(
     `  (${requests} requests to the service in ${((performance.now() - started) / 1000).toFixed(1)} s)`,
   );
-  console.log(
-    'Goals: 100 % for a user who opens the app at least weekly, on both platforms; on Android with',
-  );
-  console.log('the top-up, 100 % for every user; no gap that the closing ask did not announce.');
-  if (failures.length === 0) console.log('  every goal met');
-  for (const f of failures) console.log(`  missed: ${f}`);
+  goal('opens at least weekly, Android and iOS', pct(weekly).trim(), '100 % reminded', weekly === 1);
+  goal('Android with a daily top-up, every user', pct(toppedUp).trim(), '100 % reminded', toppedUp === 1);
+  goal('gaps without the closing ask before them', unannounced, '0', unannounced === 0);
+  console.log('  (there is no top-up in the app: the row shows what a daily one would give)');
   await app.close();
   await vite.close();
 }
