@@ -690,24 +690,32 @@ async function flood(base, port, horaPaths) {
   for (let i = 0; i < 2; i++) for (const p of popular) await get(base + p, { localAddress: APP_USER });
 
   const idle = median(await uncachedTimes(base, 40, OTHER_USER, 1));
-  const threads = 4;
   const ms = 8000;
-  const flooders = Array.from(
-    { length: threads },
-    (_, t) =>
-      new Promise((res, rej) => {
-        const w = new Worker(fileURLToPath(import.meta.url), {
-          workerData: { flood: { port, connections: 150, ms, localAddress: FLOODER, tag: `f${t}` } },
-        });
-        w.once('message', res);
-        w.once('error', rej);
-      }),
+  // The flooding client runs at the lowest priority: it stands for a machine elsewhere, whose CPU
+  // is not this one's to share.
+  const job = { port, threads: 4, connections: 150, ms, localAddress: FLOODER };
+  const flooder = spawn(
+    has('nice') ? 'nice' : 'env',
+    ['-n', '19', process.execPath, fileURLToPath(import.meta.url)],
+    {
+      env: { ...process.env, DEPLOY_FLOOD: JSON.stringify(job) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
+  let out = '';
+  flooder.stdout.on('data', (c) => {
+    out += c;
+  });
+  const flooded = new Promise((res) => flooder.once('exit', res));
   await sleep(1500);
   const during = median(await uncachedTimes(base, 40, OTHER_USER, 2));
   const runs = [];
   for (let i = 0; i < 3; i++) runs.push(...(await appRun(base, APP_USER)));
-  const tallies = await within(ms + 30_000, Promise.all(flooders), 'the flood');
+  await within(ms + 30_000, flooded, 'the flooding client').catch((err) => {
+    flooder.kill('SIGKILL');
+    throw err;
+  });
+  const tallies = JSON.parse(out);
   const tally = {};
   for (const t of tallies) for (const [k, v] of Object.entries(t)) tally[k] = (tally[k] ?? 0) + v;
 
@@ -756,6 +764,24 @@ async function flood(base, port, horaPaths) {
       limited.headers['access-control-allow-origin'] === APP_ORIGIN,
     `${burst.filter((a) => a.status === 429).length} of 60 refused`,
   );
+}
+
+/** The flooding client's process: `threads` threads of `connections` connections each, for `ms`. */
+async function floodProcess({ threads, ...job }) {
+  const tallies = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, t) =>
+        new Promise((res, rej) => {
+          const w = new Worker(fileURLToPath(import.meta.url), {
+            workerData: { flood: { ...job, tag: `f${t}` } },
+          });
+          w.once('message', res);
+          w.once('error', rej);
+        }),
+    ),
+  );
+  process.stdout.write(JSON.stringify(tallies));
 }
 
 /** Thread code: `connections` keep-alive connections from one address asking about new places for `ms`. */
@@ -929,5 +955,7 @@ async function bestSpeeds(urls, rounds) {
   return best;
 }
 
-if (isMainThread) await main();
-else if (workerData?.flood) await floodThread(workerData.flood);
+if (!isMainThread) {
+  if (workerData?.flood) await floodThread(workerData.flood);
+} else if (process.env.DEPLOY_FLOOD) await floodProcess(JSON.parse(process.env.DEPLOY_FLOOD));
+else await main();
