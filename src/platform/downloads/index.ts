@@ -35,7 +35,7 @@ export function createDownloader(
 }
 
 /** The transfers of the half that `load` gives, usable before it has loaded. */
-class DeferredTransfers implements TransferFactory {
+export class DeferredTransfers implements TransferFactory {
   private loaded: TransferFactory | undefined;
 
   constructor(private readonly load: () => Promise<TransferFactory>) {}
