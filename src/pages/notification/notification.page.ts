@@ -277,7 +277,7 @@ export class NotificationPage extends LitElement {
       }
       ${
         more
-          ? html`<ion-button size="small" fill="clear" class="show-all" @click=${() => {
+          ? html`<ion-button size="small" fill="outline" class="show-all" @click=${() => {
               this.showAll = !this.showAll;
             }}>${this.showAll ? SHOW_FEWER : SHOW_ALL(upcoming.entries.length)}</ion-button>`
           : nothing
