@@ -12,6 +12,11 @@ export type PageName =
 export interface RootNav {
   /** Puts a new instance of `page` on top, with the forward transition; a lazily loaded page is loaded first. */
   push(page: PageName, params?: Record<string, unknown>): Promise<void>;
+  /**
+   * Loads a lazily loaded page's code ahead of its push, so that a caller can still decide
+   * against the push once the code is there (a page of the app from launch needs no loading).
+   */
+  preload?(page: PageName): Promise<void>;
   /** Removes the top screen; never empties the stack. */
   pop(): Promise<void>;
   /** Replaces the whole stack by one new screen. */

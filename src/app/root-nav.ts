@@ -80,6 +80,10 @@ export class IonRootNav implements RootNav {
     await this.track(this.element().push(tag, { ...this.pageProps(), params }));
   }
 
+  async preload(page: PageName): Promise<void> {
+    await resolvePage(this.registry[page]);
+  }
+
   async pop(): Promise<void> {
     if (this.count <= 1) return;
     this.count -= 1;

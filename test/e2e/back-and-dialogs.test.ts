@@ -196,3 +196,111 @@ describe('the location screen', () => {
     expect(worst).toBeGreaterThanOrEqual(3);
   });
 });
+
+/** Counts the plays of every audio element: `window.__plays`. */
+async function countPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __plays: number };
+    w.__plays = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__plays += 1;
+      return play.call(this);
+    };
+  });
+}
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: number }).__plays);
+
+async function recordingRequests(): Promise<number> {
+  const counts = (await (await fetch(`${rig.service.url}__test/counts`)).json()) as Record<string, number>;
+  return counts[`/mobileapps/Orvanta/${FILE}`] ?? 0;
+}
+
+const storedNames = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  });
+
+/** Holds every request matching `pattern` until `release`; `seen` resolves at the first. */
+async function hold(page: Page, pattern: string) {
+  const held: { continue(): Promise<void> }[] = [];
+  let first!: () => void;
+  const seen = new Promise<void>((ok) => (first = ok));
+  await page.route(pattern, (route) => {
+    held.push(route);
+    first();
+  });
+  return {
+    seen,
+    release: async () => {
+      await page.unroute(pattern);
+      await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
+    },
+  };
+}
+
+async function openList(page: Page): Promise<void> {
+  await countPlays(page);
+  await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+  await waitForPage(page, 'home-page', 20_000);
+  await page.locator('home-page .home-mantra-icon').click();
+  await waitForPage(page, 'mantras-page');
+  await page.locator('mantras-page').getByRole('button', { name: MANTRA }).waitFor();
+}
+
+const tapMantra = (page: Page) => page.locator('mantras-page').getByRole('button', { name: MANTRA }).click();
+
+describe('back between a tap on a mantra and its player', () => {
+  it.each([
+    ['not stored yet', false],
+    ['stored', true],
+  ])(
+    'with the catalogue read held and the recording %s: the list closes, and nothing opens, plays or downloads later',
+    async (_which, stored) => {
+      const page = await phone();
+      await openList(page);
+      if (stored) {
+        await tapMantra(page);
+        await waitForPage(page, 'mantra-play-page', 20_000);
+        await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+        await backButton(page);
+        await waitForPage(page, 'mantras-page');
+      }
+      await fetch(`${rig.service.url}__test/counts`, { method: 'DELETE' });
+      const playsBefore = await plays(page);
+
+      const catalogue = await hold(page, '**/assets/data/god.json');
+      await tapMantra(page);
+      await catalogue.seen;
+      await backButton(page);
+      expect(await waitForPage(page, 'home-page')).toBe(1);
+      await catalogue.release();
+      await settle(page);
+      await settle(page);
+
+      expect(await stackTags(page)).toEqual(['home-page']);
+      expect(await page.locator('ion-loading').count()).toBe(0);
+      expect(await plays(page)).toBe(playsBefore);
+      expect(await recordingRequests()).toBe(0);
+      expect(await storedNames(page)).toEqual(stored ? [FILE] : []);
+    },
+  );
+
+  it('with the player\'s code held after the download: back takes "Loading..." down and the list stays', async () => {
+    const page = await phone();
+    await openList(page);
+    const code = await hold(page, '**/*mantra-play*');
+    await tapMantra(page);
+    await code.seen;
+    await page.locator('ion-loading').waitFor();
+    await backButton(page);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await code.release();
+    await settle(page);
+    expect(await stackTags(page)).toEqual(['home-page', 'mantras-page']);
+    expect(await plays(page)).toBe(0);
+  });
+});

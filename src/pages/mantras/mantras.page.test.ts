@@ -26,12 +26,15 @@ const catalogue: GodCatalogue = {
 };
 
 let platform: FakePlatform;
+/** How the player's code loads: at once unless a test holds it. */
+let preload: (name: PageName) => Promise<void>;
 /** Dialogs and pushes in one order. */
 let events: string[];
 let page: MantrasPage;
 
 function setup() {
   platform = createFakePlatform();
+  preload = async () => {};
   events = platform.dialogs.events;
   platform.http.handler = (url) => {
     if (url === 'assets/data/god.json') return structuredClone(catalogue);
@@ -42,7 +45,10 @@ function setup() {
     push: async (name: PageName, params?: Record<string, unknown>) => {
       events.push(`push:${name}:${JSON.stringify(params)}`);
     },
-    pop: async () => {},
+    pop: async () => {
+      events.push('pop');
+    },
+    preload: (name: PageName) => preload(name),
     setRoot: async () => {},
     canGoBack: () => true,
   };
@@ -202,5 +208,77 @@ describe('MantrasPage', () => {
     };
     await page.mantraCount('Ilvora Gayathri Mantra');
     expect(events).toEqual([]);
+  });
+
+  describe('a tap abandoned before its player is shown', () => {
+    /** A promise that the test settles. */
+    function held<T>() {
+      let release!: (value: T) => void;
+      const promise = new Promise<T>((ok) => (release = ok));
+      return { promise, release };
+    }
+    const leave = () => page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+
+    it.each([
+      ['the catalogue read', false],
+      ['the existence test', true],
+    ])('by leaving the list during %s: nothing opens later, nothing is fetched', async (step, isStored) => {
+      if (isStored) platform.dataDirectory.files.add('ilvora_gayatri_mantra.mp3');
+      const reading = held<GodCatalogue>();
+      const testing = held<boolean>();
+      if (step === 'the catalogue read') platform.http.handler = () => reading.promise;
+      else platform.dataDirectory.exists = () => testing.promise;
+      const tap = page.mantraCount('Ilvora Gayathri Mantra');
+      await flush();
+      leave();
+      reading.release(structuredClone(catalogue));
+      testing.release(isStored);
+      await tap;
+      expect(events).toEqual([]);
+      expect(platform.downloader.transfers.flatMap((t) => t.calls)).toEqual([]);
+    });
+
+    it("by back while the player's code loads after the download: the indicator goes, nothing opens", async () => {
+      const loading = held<void>();
+      preload = () => loading.promise;
+      const tap = page.mantraCount('Ilvora Gayathri Mantra');
+      await flush();
+      transfer().finish();
+      await flush();
+      expect(platform.dialogs.backPressed()).toBe(true);
+      loading.release();
+      await tap;
+      expect(events).toEqual(['busy:Loading...', 'hideBusy']);
+    });
+
+    it('by back while the player slides in under the indicator: the player goes again', async () => {
+      const tap = page.mantraCount('Ilvora Gayathri Mantra');
+      await flush();
+      const pushed = held<void>();
+      const nav = page.ctx.nav;
+      const push = nav.push;
+      nav.push = async (name, params) => {
+        await push(name, params);
+        // the press comes while the push runs; the list's leave event is the push's own
+        leave();
+        expect(platform.dialogs.backPressed()).toBe(true);
+        await pushed.promise;
+      };
+      transfer().finish();
+      await flush();
+      pushed.release();
+      await tap;
+      expect(events).toEqual(['busy:Loading...', PUSH_GAYATHRI, 'pop', 'hideBusy']);
+    });
+
+    it('by leaving the list during the download: the download is aborted', async () => {
+      const tap = page.mantraCount('Ilvora Gayathri Mantra');
+      await flush();
+      leave();
+      expect(transfer().aborted).toBe(true);
+      transfer().fail(new DownloadAbortedError());
+      await tap;
+      expect(events).toEqual(['busy:Loading...', 'hideBusy']);
+    });
   });
 });

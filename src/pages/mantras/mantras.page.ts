@@ -8,6 +8,18 @@ import { localized, msg, str } from '../../platform/language';
 
 export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
 
+/** One tap on a mantra, from the tap until its player is pushed. */
+interface Tap {
+  /** Back, or the list left, before the player came. */
+  abandoned: boolean;
+  /** Its busy indicator is up (or coming up). */
+  busy: boolean;
+  /** Its recording's download is under way. */
+  downloading: boolean;
+  /** Its player's push has begun. */
+  pushing: boolean;
+}
+
 /** The list of the deity's mantras; a tap makes sure the recording is stored, then opens the player. */
 @localized()
 @customElement('mantras-page')
@@ -22,6 +34,17 @@ export class MantrasPage extends LitElement {
   /** True from a tap until its player is open or its download has failed: further taps are ignored. */
   private handling = false;
   private catalogueRead = false;
+  /** The tap being handled, until its player is pushed. */
+  private tap: Tap | undefined;
+
+  constructor() {
+    super();
+    // Left for another screen (back, or the side menu) before the player came: the tap is dropped.
+    // The player's own push leaves the list too, and that is no reason to drop it.
+    this.addEventListener('ionViewWillLeave', () => {
+      if (!this.tap?.pushing) this.abandonTap();
+    });
+  }
 
   protected override createRenderRoot() {
     return this;
@@ -40,20 +63,50 @@ export class MantrasPage extends LitElement {
       .catch((err) => console.error('The catalogue could not be read', err));
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // A move within the page reconnects at once; only a list that stays out drops its tap.
+    queueMicrotask(() => {
+      if (!this.isConnected && !this.tap?.pushing) this.abandonTap();
+    });
+  }
+
   /** A tap on the row of the mantra named `mantra`. */
   async mantraCount(mantra: string): Promise<void> {
     if (this.handling) return;
     if (!this.ctx.global.hasNetwork()) return;
     this.handling = true;
+    const tap: Tap = { abandoned: false, busy: false, downloading: false, pushing: false };
+    this.tap = tap;
     try {
-      await this.openMantra(mantra);
+      await this.openMantra(tap, mantra);
     } finally {
+      if (this.tap === tap) this.tap = undefined;
       this.handling = false;
     }
   }
 
-  private async openMantra(mantra: string): Promise<void> {
-    const { platform, nav } = this.ctx;
+  /**
+   * Drops the tap under way: nothing is opened for it later, its download is aborted and its
+   * indicator goes at once, not once the step under way has ended.
+   */
+  private abandonTap(): void {
+    const tap = this.tap;
+    if (!tap || tap.abandoned) return;
+    tap.abandoned = true;
+    if (tap.downloading) this.ctx.media().cancelDownload();
+    if (!tap.pushing) void this.hideBusy(tap);
+  }
+
+  /** Hides the tap's busy indicator, once. */
+  private async hideBusy(tap: Tap): Promise<void> {
+    if (!tap.busy) return;
+    tap.busy = false;
+    await this.ctx.platform.dialogs.hideBusy();
+  }
+
+  private async openMantra(tap: Tap, mantra: string): Promise<void> {
+    const { platform } = this.ctx;
     const media = this.ctx.media();
     let recording: Recording | undefined;
     try {
@@ -62,49 +115,61 @@ export class MantrasPage extends LitElement {
       console.error('The catalogue could not be read', err);
       return;
     }
+    if (tap.abandoned) return;
     if (recording === undefined) {
       console.error(`No mantra named "${mantra}" in the catalogue`);
       return;
     }
     this.audioPath = recording.baseName;
     this.audioUrl = recording.url;
-    if (await media.isStored(recording.fileName)) {
-      await nav.push('MantraPlayPage', { name: mantra });
+    const stored = await media.isStored(recording.fileName);
+    if (tap.abandoned) return;
+    if (stored) {
+      await this.openPlayer(tap, mantra);
       return;
     }
     // Back while the indicator is up is the way out: it cancels the download, and the list stays.
-    let cancelled = false;
+    tap.busy = true;
     await platform.dialogs.showBusy({
       title: '',
       message: msg('Loading...', { id: 'mantras.loading' }),
-      onBack: () => {
-        cancelled = true;
-        media.cancelDownload();
-      },
+      onBack: () => this.abandonTap(),
     });
     // Back while the indicator was still coming up: nothing to abort yet, nothing to start.
-    if (cancelled) {
-      await platform.dialogs.hideBusy();
+    if (tap.abandoned) {
+      await this.hideBusy(tap);
       return;
     }
+    tap.downloading = true;
     try {
       await media.downloadAudioFile(recording.url, recording.fileName);
     } catch (err) {
-      await platform.dialogs.hideBusy();
-      if (cancelled) return;
+      await this.hideBusy(tap);
+      if (tap.abandoned) return;
       console.error('The recording could not be downloaded', err);
       void platform.dialogs.toast(msg(DOWNLOAD_FAILED, { id: 'mantras.downloadFailed' }));
       return;
-    }
-    if (cancelled) {
-      await platform.dialogs.hideBusy();
-      return;
+    } finally {
+      tap.downloading = false;
     }
     try {
-      await nav.push('MantraPlayPage', { name: mantra });
+      await this.openPlayer(tap, mantra);
     } finally {
-      await platform.dialogs.hideBusy();
+      await this.hideBusy(tap);
     }
+  }
+
+  /**
+   * Pushes the player, unless the tap is dropped while the player's code loads. A back press
+   * answered by the indicator while the player slides in under it takes the player off again.
+   */
+  private async openPlayer(tap: Tap, mantra: string): Promise<void> {
+    const { nav } = this.ctx;
+    await nav.preload?.('MantraPlayPage');
+    if (tap.abandoned) return;
+    tap.pushing = true;
+    await nav.push('MantraPlayPage', { name: mantra });
+    if (tap.abandoned) await nav.pop();
   }
 
   protected override render() {

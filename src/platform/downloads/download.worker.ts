@@ -4,7 +4,10 @@
  * `file-writer.ts`), written by a second worker where nested workers run. The page renames the
  * file, and removes it on a failure.
  */
+
+import type { DownloadProgress } from './definitions';
 import { canWriteSync, openSyncFile } from './file-writer';
+import { ProgressPacer } from './progress-pacer';
 import {
   type BodySink,
   type FromWorker,
@@ -16,7 +19,7 @@ import {
   toWire,
 } from './stream';
 
-/** Progress is posted at most this often (and once at the end), not once per network chunk. */
+/** Progress is posted at most this often (and at the end), not once per network chunk, and never later. */
 const PROGRESS_EVERY_MS = 50;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -139,8 +142,10 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
     post({ type: 'unsupported' });
     return;
   }
-  let last = 0;
-  let pending: FromWorker | undefined;
+  const pacer = new ProgressPacer<DownloadProgress>(
+    (progress) => post({ type: 'progress', progress }),
+    PROGRESS_EVERY_MS,
+  );
   const writer = startWriter();
   let opened = false;
   try {
@@ -153,18 +158,14 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
         return (writer && (await openWriterSink(writer, dir, temp))) ?? (await openSink(dir, temp));
       },
       (progress) => {
-        pending = { type: 'progress', progress };
-        const now = performance.now();
-        if (now - last >= PROGRESS_EVERY_MS || progress.loaded === progress.total) {
-          last = now;
-          post(pending);
-          pending = undefined;
-        }
+        pacer.push(progress);
+        if (progress.loaded === progress.total) pacer.flush();
       },
     );
-    if (pending) post(pending);
+    pacer.flush();
     post({ type: 'done' });
   } catch (err) {
+    pacer.stop();
     if (!opened) writer?.worker.terminate();
     post({ type: 'failed', error: toWire(err, controller.signal) });
   }
