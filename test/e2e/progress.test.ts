@@ -1,21 +1,14 @@
-import { rmSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { backButton, newPhonePage, openApp, PLACE, useRig, waitForPage } from './harness';
-import { clearFaults, fault, makeContentRoot } from './home-helpers';
+import { clearFaults, fault, VIDEO_NAME } from './home-helpers';
 import { TEST_LIMIT_MS } from './limits';
 
-let content: ReturnType<typeof makeContentRoot>;
-
-beforeAll(() => {
-  content = makeContentRoot();
-});
-
-afterAll(() => {
-  rmSync(content.root, { recursive: true, force: true });
-});
-
-const rig = useRig({ contentRoot: () => content.root });
+// The reference video, some megabytes: its first share comes in many chunks within milliseconds.
+const rig = useRig();
+const VIDEO_BYTES = statSync(join(import.meta.dirname, '../../server/content/ilvora', VIDEO_NAME)).size;
 
 /** Notes every text that the progress row shows, each change once: `window.__lines`. */
 async function watchRow(page: Page): Promise<void> {
@@ -39,8 +32,7 @@ describe('the progress row on a link that stalls', () => {
       await clearFaults(rig.service);
       await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
       await waitForPage(page, 'home-page', 20_000);
-      const size = content.video.length;
-      const at = (share: number) => Math.ceil(size * share);
+      const at = (share: number) => Math.ceil(VIDEO_BYTES * share);
 
       // 45 % arrives at once, then nothing more until the stall limit.
       await fault(rig.service, { mode: 'stall', afterBytes: at(0.45) });
@@ -70,7 +62,9 @@ describe('the progress row on a link that stalls', () => {
         .toBe(80);
       const seen = (await lines(page)).map(percent);
       expect(seen[0]).toBe(45);
-      expect(seen.every((p, i) => Number.isInteger(p) && (i === 0 || p >= seen[i - 1]))).toBe(true);
+      // The earlier figure until its own first bytes, then its own figures, rising.
+      expect(seen.every(Number.isInteger)).toBe(true);
+      expect(seen.slice(1).every((p, i) => i === 0 || p >= seen[i])).toBe(true);
     } finally {
       await clearFaults(rig.service);
       await context.close();
