@@ -5,8 +5,8 @@
 // alone (goal: at least 0.8 of that limit), and the JavaScript heap growth of the page and its
 // workers during the download (goal: under 32 MB, whatever the file's size). curl on the same file
 // is shown for scale. The writes alone are timed at several block sizes: the app's block size is
-// the smallest of the fastest. Median of BENCH_DOWNLOAD_RUNS runs (3) of a file of
-// BENCH_DOWNLOAD_MB megabytes (100).
+// the smallest of the fastest. Median of BENCH_DOWNLOAD_RUNS rounds (5) of a file of
+// BENCH_DOWNLOAD_MB megabytes (100), each round the app's download and then the limit.
 //
 //   node bench/download.bench.mjs            (also run by `npm run bench`)
 //
@@ -34,7 +34,7 @@ import {
 } from './common.mjs';
 
 const MB = Number(process.env.BENCH_DOWNLOAD_MB ?? 100);
-const RUNS = Number(process.env.BENCH_DOWNLOAD_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_DOWNLOAD_RUNS ?? 5);
 const MIN_RATIO = 0.8;
 const MAX_HEAP_MB = 32;
 const VIDEO = 'ilvora_pooja720-740.mp4';
@@ -190,31 +190,59 @@ try {
     return used;
   };
 
-  const chromeSeconds = [];
-  const heapGrowth = [];
-  const curlTimes = [];
-  for (let run = 0; run < RUNS; run++) {
-    curlTimes.push(await curlSeconds(videoUrl));
+  // The browser's limit: the page's fetch alone, and the private file store's writes alone as the
+  // app's writer makes them (a synchronous access handle in a worker), at each block size, the
+  // app's first. Measured in each round right after the app's download, so that the machine's
+  // load of the moment falls on both; the goal is the median of the rounds' ratios.
+  const { BLOCK_BYTES } = await load('src/platform/downloads/stream.ts');
+  const blocks = [BLOCK_BYTES, ...BLOCKS.filter((b) => b !== BLOCK_BYTES)];
+  const browserLimit = () =>
+    page.evaluate(
+      async ({ address, bytes, blocks }) => {
+        const t = performance.now();
+        const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
+        while (!(await reader.read()).done);
+        const fetchOnly = performance.now() - t;
+        const t2 = performance.now();
+        const byob = (await fetch(address, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
+        let buffer = new ArrayBuffer(1 << 20);
+        for (;;) {
+          const read = await byob.read(new Uint8Array(buffer));
+          if (read.done) break;
+          buffer = read.value.buffer;
+        }
+        const fetchInto = performance.now() - t2;
+        const worker = new (window.__Worker ?? Worker)('/bench-writer.js');
+        const writeOnly = [];
+        for (const size of blocks)
+          writeOnly.push(
+            await new Promise((ok, fail) => {
+              worker.onmessage = (e) => ok(e.data / 1000);
+              worker.onerror = (e) => fail(new Error(`the writer: ${e.message}`));
+              worker.postMessage({ bytes, size });
+            }),
+          );
+        worker.terminate();
+        return { fetchOnly: fetchOnly / 1000, fetchInto: fetchInto / 1000, writeOnly };
+      },
+      { address: videoUrl, bytes: size, blocks },
+    );
 
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heapUsed();
-    let peak = baseline;
+  /** One tap on the pooja icon to the player on the stored file, in seconds; `watch` runs meanwhile. */
+  const download = async (name, watch) => {
     await page.evaluate(() => {
       window.__tap = 0;
       window.__player = 0;
     });
     await poojaIcon.click();
-    await step(`download ${run + 1}`, 'the video player', async () => {
+    await step(name, 'the video player', async () => {
       for (;;) {
-        peak = Math.max(peak, await heapUsed());
+        await watch?.();
         if (await page.evaluate(() => window.__player > 0)) return;
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, watch ? 50 : 20));
       }
     });
     const { tap, player } = await page.evaluate(() => ({ tap: window.__tap, player: window.__player }));
-    chromeSeconds.push((player - tap) / 1000);
-    heapGrowth.push((peak - baseline) / 2 ** 20);
-
     // The media error closes the player and removes the file; where it does not, close and remove.
     await page
       .locator('.video-overlay')
@@ -226,58 +254,40 @@ try {
       await dir.removeEntry(name).catch(() => undefined);
     }, VIDEO);
     if (await stored()) throw new Error('The downloaded file could not be removed');
-  }
+    return (player - tap) / 1000;
+  };
 
-  // The browser's limit: the page's fetch alone, and the private file store's writes alone as the
-  // app's writer makes them (a synchronous access handle in a worker), at each block size.
+  // The first download, its code loaded on first use, is the one whose heap is watched: asking
+  // every thread for its heap would slow the timed ones.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await heapUsed();
+  let peak = baseline;
+  const first = await download('the first download', async () => {
+    peak = Math.max(peak, await heapUsed());
+  });
+  const heap = (peak - baseline) / 2 ** 20;
+
+  const chromeSeconds = [];
+  const curlTimes = [];
   const floors = [];
+  const ratios = [];
   for (let run = 0; run < RUNS; run++) {
-    floors.push(
-      await step(`the browser's limit ${run + 1}`, 'the fetches and the writer', () =>
-        page.evaluate(
-          async ({ address, bytes, blocks }) => {
-            const t = performance.now();
-            const reader = (await fetch(address, { cache: 'no-store' })).body.getReader();
-            while (!(await reader.read()).done);
-            const fetchOnly = performance.now() - t;
-            const t2 = performance.now();
-            const byob = (await fetch(address, { cache: 'no-store' })).body.getReader({ mode: 'byob' });
-            let buffer = new ArrayBuffer(1 << 20);
-            for (;;) {
-              const read = await byob.read(new Uint8Array(buffer));
-              if (read.done) break;
-              buffer = read.value.buffer;
-            }
-            const fetchInto = performance.now() - t2;
-            const worker = new (window.__Worker ?? Worker)('/bench-writer.js');
-            const writeOnly = [];
-            for (const size of blocks)
-              writeOnly.push(
-                await new Promise((ok, fail) => {
-                  worker.onmessage = (e) => ok(e.data / 1000);
-                  worker.onerror = (e) => fail(new Error(`the writer: ${e.message}`));
-                  worker.postMessage({ bytes, size });
-                }),
-              );
-            worker.terminate();
-            return { fetchOnly: fetchOnly / 1000, fetchInto: fetchInto / 1000, writeOnly };
-          },
-          { address: videoUrl, bytes: size, blocks: BLOCKS },
-        ),
-      ),
-    );
+    curlTimes.push(await curlSeconds(videoUrl));
+    const seconds = await download(`download ${run + 1}`);
+    chromeSeconds.push(seconds);
+    const floor = await step(`the browser's limit ${run + 1}`, 'the fetches and the writer', browserLimit);
+    floors.push(floor);
+    ratios.push(Math.max(floor.fetchOnly, floor.writeOnly[0]) / seconds);
   }
 
-  const { BLOCK_BYTES } = await load('src/platform/downloads/stream.ts');
   const chrome = median(chromeSeconds);
   const curl = median(curlTimes);
-  const heap = Math.max(...heapGrowth);
   const fetchOnly = median(floors.map((f) => f.fetchOnly));
-  const writeOnly = BLOCKS.map((_, i) => median(floors.map((f) => f.writeOnly[i])));
-  const limit = Math.max(fetchOnly, writeOnly[BLOCKS.indexOf(BLOCK_BYTES)]);
-  const ratio = limit / chrome;
+  const writeOnly = BLOCKS.map((b) => median(floors.map((f) => f.writeOnly[blocks.indexOf(b)])));
+  const ratio = median(ratios);
   const kib = (b) => (b >= 1 << 20 ? `${b / (1 << 20)} MiB` : `${b / 1024} KiB`);
   console.log(`Pooja video download, ${MB} MB on loopback, median of ${RUNS}`);
+  line('the first download (heap watched)', `${first.toFixed(2)} s`, `${mbps(size, first).toFixed(0)} MB/s`);
   line('app in Chromium: tap to player', `${chrome.toFixed(2)} s`, `${mbps(size, chrome).toFixed(0)} MB/s`);
   line(
     '  Chromium fetch alone, body discarded',
@@ -298,9 +308,11 @@ try {
     );
   if (Number.isNaN(curl)) missing('curl, same file');
   else line('curl, same file', `${curl.toFixed(2)} s`, `${mbps(size, curl).toFixed(0)} MB/s`);
+  line('  each round: tap to player', chromeSeconds.map((x) => x.toFixed(2)).join(' '), 's');
+  line('  each round: share of its limit', ratios.map((x) => x.toFixed(2)).join(' '), '');
   goal("throughput, share of the browser's limit", ratio.toFixed(2), `≥ ${MIN_RATIO}`, ratio >= MIN_RATIO);
   goal(
-    'JS heap growth (page and worker), most',
+    'JS heap growth (page and workers), first',
     `${heap.toFixed(1)} MB`,
     `< ${MAX_HEAP_MB} MB`,
     heap < MAX_HEAP_MB,

@@ -32,7 +32,7 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
   else void start(message.dir, message.url, message.temp);
 };
 
-/** The file writer, started before the request so that it is ready by the first block. */
+/** The file writer, started as this worker loads so that it is ready by the first block. */
 function startWriter(): { worker: Worker; loadError?: string } | null {
   if (typeof Worker === 'undefined') return null;
   try {
@@ -137,6 +137,9 @@ async function openSink(dir: FileSystemDirectoryHandle, temp: string): Promise<B
   };
 }
 
+// the page starts this worker ahead of a download: its writer loads meanwhile
+let idleWriter = startWriter();
+
 async function start(dir: FileSystemDirectoryHandle, url: string, temp: string): Promise<void> {
   if (!canWriteSync()) {
     post({ type: 'unsupported' });
@@ -146,8 +149,11 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
     (progress) => post({ type: 'progress', progress }),
     PROGRESS_EVERY_MS,
   );
-  const writer = startWriter();
   let opened = false;
+  // the writer opens the file while the request goes out; an answer that is no good closes it
+  const early = idleWriter && openWriterSink(idleWriter, dir, temp);
+  idleWriter = null;
+  early?.catch(() => undefined);
   try {
     await receive(
       fetch,
@@ -155,7 +161,7 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
       controller.signal,
       async () => {
         opened = true;
-        return (writer && (await openWriterSink(writer, dir, temp))) ?? (await openSink(dir, temp));
+        return (early && (await early)) ?? (await openSink(dir, temp));
       },
       (progress) => {
         pacer.push(progress);
@@ -166,7 +172,8 @@ async function start(dir: FileSystemDirectoryHandle, url: string, temp: string):
     post({ type: 'done' });
   } catch (err) {
     pacer.stop();
-    if (!opened) writer?.worker.terminate();
+    // closed before the page removes the file, which an open handle would keep
+    if (!opened) await (await early?.catch(() => null))?.abort();
     post({ type: 'failed', error: toWire(err, controller.signal) });
   }
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDirectoryHandle } from '../../../test/fakes/opfs';
 import { OpfsDataDirectory } from '../data-directory/web';
 import {
@@ -245,6 +245,37 @@ describe('web downloader with its worker', () => {
       expect(pageFetches).toBe(0);
     },
   );
+
+  it('downloads in a worker started ahead while idle, or in a new one where that one failed to load', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: () => void) => idle.push(task));
+    try {
+      const made: Worker[] = [];
+      const start = fakeWorker([{ type: 'done' }]);
+      const downloader = new WebDownloader(files, fetch, () => {
+        const worker = start();
+        made.push(worker);
+        return worker;
+      });
+      for (const task of idle.splice(0)) task();
+      expect(made).toHaveLength(1);
+      dir.put('a.mp4.part', 'whole');
+      await downloader.createTransfer().download(`${base}/video.mp4`, 'a.mp4');
+      expect(made).toHaveLength(1);
+
+      // the next one once the download is done, which fails to load before anyone listens
+      for (const task of idle.splice(0)) task();
+      expect(made).toHaveLength(2);
+      made[1].onerror?.({ message: 'failed to load', preventDefault() {} } as ErrorEvent);
+      dir.put('b.mp4.part', 'whole');
+      await downloader.createTransfer().download(`${base}/video.mp4`, 'b.mp4');
+      expect(made).toHaveLength(3);
+      expect((made[1] as unknown as { terminated: boolean }).terminated).toBe(true);
+      expect(dir.names()).toEqual(['a.mp4', 'b.mp4']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('passes an abort to the worker and rejects as aborted once it has stopped', async () => {
     const seen: ToWorker[] = [];
