@@ -1,7 +1,10 @@
 #!/usr/bin/env node
-// Takes a screenshot of each main screen at a phone's size (390 × 844) for the README:
+// Takes a screenshot of each main screen at a phone's size (390 × 844) for the README, on a device
+// in each of the app's languages:
 //
-//   node scripts/screenshots.mjs          writes docs/screenshots/<screen>.png
+//   node scripts/screenshots.mjs          writes docs/screenshots/<screen>.png (English) and
+//                                         docs/screenshots/<screen>-<hi|ta|te>.png
+//   node scripts/screenshots.mjs hi       only the Hindi ones
 //
 // It builds the web app, starts the reference service on a free loopback port and walks Chromium
 // through the same screens as the accessibility test (test/e2e/screens.ts), so the pictures show what
@@ -24,21 +27,32 @@ const load = async (path) =>
 const { launchBrowser, newPhonePage, startService } = await load('test/e2e/harness.ts');
 const { SCREENS } = await load('test/e2e/screens.ts');
 
+// Each language with the device locale that chooses it and its files' suffix.
+const LANGUAGES = [
+  ['en', 'en-US', ''],
+  ['hi', 'hi-IN', '-hi'],
+  ['ta', 'ta-IN', '-ta'],
+  ['te', 'te-IN', '-te'],
+];
+const asked = process.argv.slice(2);
+const languages = LANGUAGES.filter(([code]) => !asked.length || asked.includes(code));
+
 mkdirSync(outDir, { recursive: true });
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  for (const screen of SCREENS) {
-    const { context, page } = await newPhonePage(browser);
-    try {
-      await screen.open(page, service);
-      const file = join(outDir, `${screen.name}.png`);
-      await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
-      console.log(file.slice(root.length + 1));
-    } finally {
-      await context.close();
+  for (const [, locale, suffix] of languages)
+    for (const screen of SCREENS) {
+      const { context, page } = await newPhonePage(browser, { locale });
+      try {
+        await screen.open(page, service);
+        const file = join(outDir, `${screen.name}${suffix}.png`);
+        await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+        console.log(file.slice(root.length + 1));
+      } finally {
+        await context.close();
+      }
     }
-  }
 } finally {
   await browser.close();
   await service.close();
