@@ -3,11 +3,23 @@ import { describe, expect, it } from 'vitest';
 import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
-import { newPhonePage, openApp, PLACE, storedValue, useRig, waitForPage } from './harness';
+import { newPhonePage, openApp, PLACE, storedValue, toastTexts, useRig, waitForPage } from './harness';
 import { layoutFaults } from './layout';
 import { menuEntry, openMenu, SCREENS } from './screens';
 
 const rig = useRig();
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000, interval: 50 });
+
+/** What the web build's notification plugin holds pending, in its order. */
+function pending(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(async () => {
+    type Plugin = { getPending(): Promise<{ notifications: { title: string; body: string }[] }> };
+    const { Plugins } = (window as unknown as { Capacitor: { Plugins: { LocalNotifications: Plugin } } })
+      .Capacitor;
+    const { notifications } = await Plugins.LocalNotifications.getPending();
+    return notifications.map((n) => ({ title: n.title, body: n.body }));
+  });
+}
 const HOME_STORE = { deviceLocation: JSON.stringify(PLACE) };
 const MENU_IDS = [
   'menu.share',
@@ -59,6 +71,70 @@ describe('the language', () => {
         'About',
       ]);
       expect(await page.locator('html').getAttribute('lang')).toBe('en');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('gives a device in Hindi the notification screen and its reminders in Hindi; Tamil chosen renews them in Tamil', async () => {
+    const { context, page } = await newPhonePage(rig.browser, {
+      locale: 'hi-IN',
+      timezoneId: PLACE.TimeZone,
+    });
+    try {
+      await context.grantPermissions(['notifications']);
+      // Tuesday 1 December 2026, 10:00 in Chennai.
+      await page.clock.setFixedTime(new Date('2026-12-01T10:00:00+05:30'));
+      await openApp(page, rig.service, { store: HOME_STORE });
+      await waitForPage(page, 'home-page', 20_000);
+      await openMenu(page);
+      await menuEntry(page, 'Notification').click();
+      await waitForPage(page, 'notification-page');
+      expect(await shownText(page, 'notification-page ion-title')).toBe(hi['menu.notification']);
+      expect(await shownText(page, 'notification-page ion-toggle.notification-main')).toBe(
+        hi['notification.switch'],
+      );
+
+      await page.locator('notification-page ion-toggle.notification-main').click();
+      await poll(() => toastTexts(page)).toContain(hi['notify.configured']);
+      const hindi = await pending(page);
+      expect(hindi.length).toBeGreaterThan(3);
+      const titles = [
+        hi['reminder.tithiTitle'],
+        hi['reminder.horaTitle'],
+        hi['reminder.dayTitle'],
+        hi['reminder.closingTitle'],
+      ];
+      for (const r of hindi) {
+        expect(titles).toContain(r.title);
+        // Only the deity's name and the clock stay in Latin letters.
+        expect(r.body.replace(/Ilvora|\d|am|pm|[\s.:,।]/g, ''), r.body).toMatch(/^[\u0900-\u097F]+$/);
+      }
+      // The hora reminders name the planet as a Hindi speaker does.
+      expect(hindi.some((r) => /^अभी (सूर्य|चंद्र|मंगल|बुध|गुरु|शुक्र|शनि) होरा है, /.test(r.body))).toBe(true);
+      const rows = await page.locator('notification-page .upcoming-title').allInnerTexts();
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row).toMatch(/[\u0900-\u097F]/);
+
+      await page.locator('notification-page ion-back-button').click();
+      await waitForPage(page, 'home-page');
+      await openMenu(page);
+      await menuEntry(page, 'About').click();
+      await waitForPage(page, 'about-page');
+      await page.locator('about-page select').selectOption('ta');
+      // Renewed silently: no busy indicator, no toast, the same reminders in Tamil.
+      await poll(async () => (await pending(page)).map((r) => r.title)).toEqual(
+        hindi.map((r) =>
+          r.title === hi['reminder.tithiTitle']
+            ? ta['reminder.tithiTitle']
+            : r.title === hi['reminder.horaTitle']
+              ? ta['reminder.horaTitle']
+              : r.title === hi['reminder.dayTitle']
+                ? ta['reminder.dayTitle']
+                : ta['reminder.closingTitle'],
+        ),
+      );
+      expect(await page.locator('ion-loading').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -12,6 +12,8 @@ import {
   type UpcomingEntry,
 } from '../../services/notification/upcoming';
 import './notification.page.css';
+import { currentLanguage, type Language, localized, msg, plural, str } from '../../platform/language';
+import { horaName, moonPhaseText, tithiName, WEEKDAYS, weekdayName } from '../../platform/language/names';
 
 export const PERMISSION_REFUSED =
   'Notifications are not allowed for this app. Allow them in the settings, then turn the switch on again.';
@@ -34,11 +36,22 @@ export const QUIET_LABEL = 'Quiet hours';
 export const QUIET_NOTE = 'No hora reminder starts in the quiet time.';
 export const SHOW_ALL = (n: number) => `Show all ${n} reminders`;
 export const SHOW_FEWER = 'Show fewer';
+/** "Show all …", by the language's plural rules. */
+const showAll = (n: number) =>
+  plural(n, {
+    one: () => msg(str`Show all ${n} reminders`, { id: 'upcoming.showAll.one' }),
+    other: () => msg(str`Show all ${n} reminders`, { id: 'upcoming.showAll.other' }),
+  });
 /** How many upcoming reminders are shown before "Show all". */
 export const ROWS_SHOWN = 5;
 
 const cardText = (god: string) =>
-  `Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant ${god} Mantras.`;
+  msg(
+    str`Set notifications to remind you about the Hora, favorable Day and Moon Phase to chant ${god} Mantras.`,
+    {
+      id: 'notification.card',
+    },
+  );
 
 const KIND_WORDS = {
   hora: 'Hora reminders',
@@ -46,37 +59,62 @@ const KIND_WORDS = {
   day: 'Favorable day reminders',
 } as const;
 
-/** Horas and days end at an instant (a sunrise, say); tithis with the last day of a month. */
-const coverageText = (kind: keyof typeof KIND_WORDS, until: Date) =>
-  kind === 'tithi'
-    ? `${KIND_WORDS[kind]} are set up to ${formatDay(new Date(until.getTime() - 1))}.`
-    : `${KIND_WORDS[kind]} are set up to ${formatWhen(until, undefined)}.`;
+/** A kind's words in the language of the moment. */
+function kindWords(kind: keyof typeof KIND_WORDS): string {
+  if (kind === 'hora') return msg(KIND_WORDS.hora, { id: 'notification.horaKind' });
+  if (kind === 'tithi') return msg(KIND_WORDS.tithi, { id: 'notification.tithiKind' });
+  return msg(KIND_WORDS.day, { id: 'notification.dayKind' });
+}
 
-/** What a row of the list reminds of. */
+/** Horas and days end at an instant (a sunrise, say); tithis with the last day of a month. */
+const coverageText = (kind: keyof typeof KIND_WORDS, until: Date) => {
+  const end = kind === 'tithi' ? formatDay(new Date(until.getTime() - 1)) : formatWhen(until, undefined);
+  return msg(str`${kindWords(kind)} are set up to ${end}.`, { id: 'notification.coverage' });
+};
+
+/**
+ * A tithi reminder's subject as the service named it, "Pratipada (Waxing Moon)", in the language of
+ * the moment.
+ */
+function tithiSubject(subject: string, language: Language): string {
+  const m = /^(.+?) \((.+)\)$/.exec(subject);
+  if (!m) return tithiName(subject, language);
+  return `${tithiName(m[1], language)} (${moonPhaseText(m[2], language)})`;
+}
+
+/** What a row of the list reminds of; the names come as the service gave them and are shown in the language of the moment. */
 function rowLabel(e: UpcomingEntry): string {
+  const language = currentLanguage();
   switch (e.kind) {
     case 'hora':
-      return e.subject ? `${e.subject} hora` : 'Favorable hora';
+      return e.subject
+        ? msg(str`${horaName(e.subject, language)} hora`, { id: 'upcoming.hora' })
+        : msg('Favorable hora', { id: 'upcoming.anyHora' });
     case 'tithi':
-      return e.subject ? `${e.subject} tithi` : 'Favorable tithi';
-    case 'day':
-      return e.subject ? `${e.subject}, a favorable day` : 'Favorable day';
+      return e.subject
+        ? msg(str`${tithiSubject(e.subject, language)} tithi`, { id: 'upcoming.tithi' })
+        : msg('Favorable tithi', { id: 'upcoming.anyTithi' });
+    case 'day': {
+      const day = WEEKDAYS.findIndex((d) => d.en === e.subject);
+      return e.subject
+        ? msg(str`${day < 0 ? e.subject : weekdayName(day, language)}, a favorable day`, {
+            id: 'upcoming.day',
+          })
+        : msg('Favorable day', { id: 'upcoming.anyDay' });
+    }
     default:
       return e.title;
   }
 }
 
-const KIND_LABELS: [keyof typeof KIND_WORDS, string][] = [
-  ['hora', KIND_WORDS.hora],
-  ['tithi', KIND_WORDS.tithi],
-  ['day', KIND_WORDS.day],
-];
+const KINDS: (keyof typeof KIND_WORDS)[] = ['hora', 'tithi', 'day'];
 
 /**
  * The notifications switch, what the platform holds, and the user's choices of reminders. The
  * switch is the service's `horaInd`, shown off while the platform does not allow notifications;
  * each change by the user flips it.
  */
+@localized()
 @customElement('notification-page')
 export class NotificationPage extends LitElement {
   @property({ attribute: false }) ctx!: AppContext;
@@ -189,7 +227,9 @@ export class NotificationPage extends LitElement {
     if (!(await notify.requestPermission())) {
       if (!restoring) notify.horaIndicator(false);
       this.requestUpdate();
-      await this.ctx.platform.dialogs.alert(PERMISSION_REFUSED).catch(() => {});
+      await this.ctx.platform.dialogs
+        .alert(msg(PERMISSION_REFUSED, { id: 'notification.refused' }))
+        .catch(() => {});
       return;
     }
     // Shown on while the exact-alarm setting is offered.
@@ -198,7 +238,10 @@ export class NotificationPage extends LitElement {
     this.requestUpdate();
     if ((await notify.exactAlarms()) === 'denied') {
       const open = await this.ctx.platform.dialogs
-        .confirm(EXACT_ALARM_ASK, { ok: EXACT_ALARM_OPEN, cancel: EXACT_ALARM_LATER })
+        .confirm(msg(EXACT_ALARM_ASK, { id: 'notification.exactAsk' }), {
+          ok: msg(EXACT_ALARM_OPEN, { id: 'notification.exactOpen' }),
+          cancel: msg(EXACT_ALARM_LATER, { id: 'notification.exactLater' }),
+        })
         .catch(() => false);
       if (open) await notify.askExactAlarms();
     }
@@ -239,9 +282,9 @@ export class NotificationPage extends LitElement {
   private renderLate() {
     if (!this.notify.switchShown || this.exact !== 'denied') return nothing;
     return html`<div class="notification-late">
-      <p>${LATE_LINE}</p>
+      <p>${msg(LATE_LINE, { id: 'notification.late' })}</p>
       <ion-button size="small" fill="outline" class="ask-again" @click=${() => void this.askAgain()}
-        >${ASK_AGAIN}</ion-button
+        >${msg(ASK_AGAIN, { id: 'notification.askAgain' })}</ion-button
       >
     </div>`;
   }
@@ -253,8 +296,12 @@ export class NotificationPage extends LitElement {
     const entries = this.showAll ? upcoming.entries : upcoming.entries.slice(0, ROWS_SHOWN);
     const more = upcoming.entries.length > ROWS_SHOWN;
     return html`<section class="notification-card upcoming" aria-labelledby="upcoming-title">
-      <h2 id="upcoming-title">${UPCOMING_TITLE}</h2>
-      ${updating ? html`<p class="upcoming-updating" role="status">${UPDATING}</p>` : nothing}
+      <h2 id="upcoming-title">${msg(UPCOMING_TITLE, { id: 'upcoming.title' })}</h2>
+      ${
+        updating
+          ? html`<p class="upcoming-updating" role="status">${msg(UPDATING, { id: 'upcoming.updating' })}</p>`
+          : nothing
+      }
       ${
         entries.length
           ? html`<ul class="upcoming-list">
@@ -262,10 +309,14 @@ export class NotificationPage extends LitElement {
                 (e) =>
                   html`<li>
                     <span class="upcoming-title">${rowLabel(e)}</span>
-                    <span class="upcoming-when">${e.when}${e.weekly ? ', every week' : ''}</span>
+                    <span class="upcoming-when"
+                      >${e.when}${e.weekly ? msg(', every week', { id: 'upcoming.weekly' }) : ''}</span
+                    >
                     ${
                       e.whenAtPlace
-                        ? html`<span class="upcoming-place">At the place: ${e.whenAtPlace}</span>`
+                        ? html`<span class="upcoming-place"
+                            >${msg(str`At the place: ${e.whenAtPlace}`, { id: 'upcoming.atPlace' })}</span
+                          >`
                         : nothing
                     }
                   </li>`,
@@ -273,20 +324,20 @@ export class NotificationPage extends LitElement {
             </ul>`
           : updating
             ? nothing
-            : html`<p class="upcoming-none">${NOTHING_UPCOMING}</p>`
+            : html`<p class="upcoming-none">${msg(NOTHING_UPCOMING, { id: 'upcoming.none' })}</p>`
       }
       ${
         more
           ? html`<ion-button size="small" fill="outline" class="show-all" @click=${() => {
               this.showAll = !this.showAll;
-            }}>${this.showAll ? SHOW_FEWER : SHOW_ALL(upcoming.entries.length)}</ion-button>`
+            }}>${this.showAll ? msg(SHOW_FEWER, { id: 'upcoming.fewer' }) : showAll(upcoming.entries.length)}</ion-button>`
           : nothing
       }
       ${(this.coverage?.kinds ?? []).map((c) => html`<p class="coverage-end">${coverageText(c.kind, c.until)}</p>`)}
       ${
         this.coverage?.renewCanAdd && !updating
           ? html`<ion-button size="small" class="renew-now" @click=${() => void this.notify.renew()}
-              >${RENEW_NOW}</ion-button
+              >${msg(RENEW_NOW, { id: 'upcoming.renew' })}</ion-button
             >`
           : nothing
       }
@@ -298,9 +349,9 @@ export class NotificationPage extends LitElement {
     if (!c) return nothing;
     const off = !this.notify.switchShown;
     return html`<section class="notification-card choices" aria-labelledby="choices-title">
-      <h2 id="choices-title">${CHOICES_TITLE}</h2>
-      ${KIND_LABELS.map(
-        ([kind, label]) =>
+      <h2 id="choices-title">${msg(CHOICES_TITLE, { id: 'notification.choices' })}</h2>
+      ${KINDS.map(
+        (kind) =>
           html`<ion-item lines="none" class="notification-switch">
             <ion-toggle
               class=${`choice-${kind}`}
@@ -308,7 +359,7 @@ export class NotificationPage extends LitElement {
               ?disabled=${off}
               .checked=${live(c[kind])}
               @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose(kind, e.detail.checked)}
-              >${label}</ion-toggle
+              >${kindWords(kind)}</ion-toggle
             >
           </ion-item>`,
       )}
@@ -319,15 +370,15 @@ export class NotificationPage extends LitElement {
           ?disabled=${off}
           .checked=${live(c.quiet)}
           @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose('quiet', e.detail.checked)}
-          >${QUIET_LABEL}</ion-toggle
+          >${msg(QUIET_LABEL, { id: 'notification.quiet' })}</ion-toggle
         >
       </ion-item>
-      <p class="quiet-note">${QUIET_NOTE}</p>
+      <p class="quiet-note">${msg(QUIET_NOTE, { id: 'notification.quietNote' })}</p>
       ${
         c.quiet
           ? html`<div class="quiet-times">
               <label
-                >From
+                >${msg('From', { id: 'notification.from' })}
                 <input
                   type="time"
                   class="quiet-from"
@@ -336,7 +387,7 @@ export class NotificationPage extends LitElement {
                   @change=${(e: Event) => this.chooseTime('quietFrom', e.target as HTMLInputElement)}
               /></label>
               <label
-                >to
+                >${msg('to', { id: 'notification.to' })}
                 <input
                   type="time"
                   class="quiet-to"
@@ -355,7 +406,7 @@ export class NotificationPage extends LitElement {
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-          <ion-title>Notification</ion-title>
+          <ion-title><span class="title-wrap">${msg('Notification', { id: 'menu.notification' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="screen-bg notification" fullscreen>
@@ -367,10 +418,14 @@ export class NotificationPage extends LitElement {
               justify="space-between"
               .checked=${live(notify.switchShown)}
               @ionChange=${() => this.schNotification()}
-              >Enable / Disable</ion-toggle
+              >${msg('Enable / Disable', { id: 'notification.switch' })}</ion-toggle
             >
           </ion-item>
-          ${notify.notAllowed ? html`<p class="notification-revoked" role="status">${PERMISSION_REVOKED}</p>` : nothing}
+          ${
+            notify.notAllowed
+              ? html`<p class="notification-revoked" role="status">${msg(PERMISSION_REVOKED, { id: 'notification.revoked' })}</p>`
+              : nothing
+          }
           ${this.renderLate()}
         </div>
         ${this.renderChoices()} ${this.renderUpcoming()}

@@ -70,7 +70,9 @@ describe('the translations', () => {
       const t = table[id];
       const used = typeof t === 'string' ? [] : [...t.values].map(Number).sort();
       expect(used, id).toEqual(Array.from({ length: values }, (_, i) => i));
-      expect(typeof t === 'string' ? t : t.strings.join(''), id).not.toMatch(/^\s*$/);
+      // A template may be its values alone (a name that already says it all).
+      if (typeof t === 'string' || !t.values.length)
+        expect(typeof t === 'string' ? t : t.strings.join(''), id).not.toMatch(/^\s*$/);
     }
   });
 

@@ -2,6 +2,8 @@
  * The closing ask: the last reminder of a list, on the last covered day at a waking hour, saying
  * that the reminders end there and that opening the app keeps them coming.
  */
+
+import { msg } from '../../platform/language';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { clockMinutes, inQuietHours, type ReminderChoices } from './reminder-choices';
 
@@ -33,5 +35,11 @@ export function closingAskTime(heldUntil: Date, now: Date, choices: ReminderChoi
 }
 
 export function closingAsk(at: Date, id: number): NotificationRequest {
-  return { id, title: CLOSING_TITLE, text: CLOSING_TEXT, at, kind: 'closing' };
+  return {
+    id,
+    title: msg(CLOSING_TITLE, { id: 'reminder.closingTitle' }),
+    text: msg(CLOSING_TEXT, { id: 'reminder.closingText' }),
+    at,
+    kind: 'closing',
+  };
 }

@@ -2,6 +2,9 @@
  * The favourable-times table and the reminders that a run builds from the deity's row, the
  * covered months' tithis, the covered days' horas and the covered dates' weekdays.
  */
+
+import { currentLanguage, dateFormat, type Language, msg, str } from '../../platform/language';
+import { horaName, moonPhaseText, tithiName } from '../../platform/language/names';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { type HoraPeriod, readIsoDateTime, type TithiPeriod } from './astrology.requests';
 import { toDefaultDateText } from './date-text';
@@ -41,6 +44,15 @@ export function deityRow(table: FavouriteTable, godname: string): FavouriteTimes
 export { MAX_NOTIFICATION_ID, uniqueIds } from './ids';
 
 /**
+ * A hora's end as its reminder says it: in English the default date text form, in the other
+ * languages their own short weekday and clock time (the default form is English through and through).
+ */
+function endText(end: Date, language: Language): string {
+  if (language === 'en') return toDefaultDateText(end);
+  return dateFormat({ weekday: 'short', hour: 'numeric', minute: '2-digit' }).format(end);
+}
+
+/**
  * The reminders in the order of building: tithis, then horas (by the row's order, then day, then
  * the service's order), then the favourable days, each once on every covered date that falls on
  * it at 06:00: the platforms' weekly repeats come late. Times in the past are kept here; the
@@ -55,6 +67,7 @@ export function buildNotificationList(options: {
   god: string;
 }): Omit<NotificationRequest, 'id'>[] {
   const { row, tithis, days, dates, god } = options;
+  const language = currentLanguage();
   const list: Omit<NotificationRequest, 'id'>[] = [];
   for (const name of row.tithi) {
     for (const t of tithis) {
@@ -62,8 +75,11 @@ export function buildNotificationList(options: {
       const at = readIsoDateTime(t.tithiDate)!;
       at.setHours(6, 0, 0);
       list.push({
-        title: 'Tithi Notification',
-        text: `Today's Tithi (Moon Phase) is ${t.tithiName} (${t.moonPhase}) and it is favorable to perform ${god} Pooja`,
+        title: msg('Tithi Notification', { id: 'reminder.tithiTitle' }),
+        text: msg(
+          str`Today's Tithi (Moon Phase) is ${tithiName(t.tithiName, language)} (${moonPhaseText(t.moonPhase, language)}) and it is favorable to perform ${god} Pooja`,
+          { id: 'reminder.tithiText' },
+        ),
         at,
         kind: 'tithi',
         subject: `${t.tithiName} (${t.moonPhase})`,
@@ -77,8 +93,11 @@ export function buildNotificationList(options: {
         if (h.HoraName !== name) continue;
         const end = readIsoDateTime(h.EndTime)!;
         list.push({
-          title: 'Favorable Hora Notification',
-          text: `The current hora, ${name} which extends up to ${toDefaultDateText(end)} is favorable to perform ${god} Pooja`,
+          title: msg('Favorable Hora Notification', { id: 'reminder.horaTitle' }),
+          text: msg(
+            str`The current hora, ${horaName(name, language)} which extends up to ${endText(end, language)} is favorable to perform ${god} Pooja`,
+            { id: 'reminder.horaText' },
+          ),
           at: readIsoDateTime(h.StartTime)!,
           kind: 'hora',
           end,
@@ -95,8 +114,8 @@ export function buildNotificationList(options: {
       const at = new Date(date);
       at.setHours(6, 0, 0, 0);
       list.push({
-        title: 'Favorable Day Notification',
-        text: `Today is favorable to perform ${god} Pooja.`,
+        title: msg('Favorable Day Notification', { id: 'reminder.dayTitle' }),
+        text: msg(str`Today is favorable to perform ${god} Pooja.`, { id: 'reminder.dayText' }),
         at,
         kind: 'day',
         subject: name,

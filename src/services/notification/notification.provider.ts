@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform';
+import { msg } from '../../platform/language';
 import {
   type ExactAlarms,
   NotAllowedError,
@@ -361,7 +362,7 @@ export class NotificationProvider {
         console.error('Could not cancel the notifications', err);
       }
     });
-    if (interactive) this.toast(TOAST_CANCELLED);
+    if (interactive) this.toast(msg(TOAST_CANCELLED, { id: 'notify.cancelled' }));
     return done.then(() => this.changed());
   }
 
@@ -412,17 +413,19 @@ export class NotificationProvider {
       const abandon = () => {
         if (this.current(run)) {
           this.runSeq++;
-          this.toast(TOAST_STOPPED);
+          this.toast(msg(TOAST_STOPPED, { id: 'notify.stopped' }));
         }
         if (this.busyOwner === run.id) this.hideBusy();
       };
-      this.platform.dialogs.showBusy({ title: BUSY_TITLE, onBack: abandon }).catch(() => {});
+      this.platform.dialogs
+        .showBusy({ title: msg(BUSY_TITLE, { id: 'notify.busy' }), onBack: abandon })
+        .catch(() => {});
     }
     if (!run.interactive && !this.platform.connectivity.isOnline()) return {};
     if (run.interactive && !this.global.hasNetwork()) {
       // The indicator is modal: it must be gone before the alert, or it would cover it.
       await this.hideBusy();
-      await this.platform.dialogs.alert(ALERT_OFFLINE).catch(() => {});
+      await this.platform.dialogs.alert(msg(ALERT_OFFLINE, { id: 'notify.offline' })).catch(() => {});
       return 'alerted';
     }
     // A silent run never raises the permission dialog: without the permission it does nothing.
@@ -433,7 +436,7 @@ export class NotificationProvider {
     if (!this.current(run)) return 'superseded';
     if (!place) {
       console.error('No place is stored: nothing was scheduled');
-      return { toast: TOAST_NO_PLACE };
+      return { toast: msg(TOAST_NO_PLACE, { id: 'notify.noPlace' }) };
     }
     let parts: RunParts;
     try {
@@ -574,7 +577,11 @@ export class NotificationProvider {
         this.changed();
         return { toast: undefined };
       }
-      return this.fail('The platform did not take the notifications', err, TOAST_SCHEDULE_FAILED);
+      return this.fail(
+        'The platform did not take the notifications',
+        err,
+        msg(TOAST_SCHEDULE_FAILED, { id: 'notify.scheduleFailed' }),
+      );
     } finally {
       this.horaNotificationDb = [];
     }
@@ -597,10 +604,10 @@ export class NotificationProvider {
       refDate ? store.set('refDate', refDate) : undefined,
     ]).catch((err) => console.error('Could not store what was handed over', err));
     this.changed();
-    return { toast: TOAST_CONFIGURED };
+    return { toast: msg(TOAST_CONFIGURED, { id: 'notify.configured' }) };
   }
 
-  private fail(why: string, err: unknown, toast = TOAST_FAILED): RunEnd {
+  private fail(why: string, err: unknown, toast = msg(TOAST_FAILED, { id: 'notify.failed' })): RunEnd {
     console.error(`${why}: the reminders held are kept`, err);
     return { toast };
   }

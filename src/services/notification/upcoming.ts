@@ -2,6 +2,8 @@
  * The reminders still to come, read from what the platform holds: the soonest first, each with a
  * readable time on the device's clock (and the place's, where that reads differently).
  */
+
+import { currentLanguage, intlLocale } from '../../platform/language';
 import { nextWeekly, type PendingReminder, type ReminderKind } from '../../platform/notification-scheduler';
 
 export interface UpcomingEntry {
@@ -23,7 +25,9 @@ export interface Upcoming {
 }
 
 function parts(at: Date, zone: string | undefined): Record<string, string> {
-  const f = new Intl.DateTimeFormat('en-GB', {
+  // English as the British write it ("Tue 29 Dec"); the other languages their own way.
+  const language = currentLanguage();
+  const f = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : intlLocale(language), {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
