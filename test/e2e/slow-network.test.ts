@@ -216,7 +216,13 @@ describe('scheduling on a network that stalls', () => {
     await page.clock.runFor(TEST_LIMIT_MS + 1000);
     await page.waitForTimeout(300);
     expect(await waitForPage(page, 'notification-page')).toBe(2);
-    expect(await toastTexts(page)).toEqual([]);
+    // The stopped toast's leave animation ends on the page's clock too.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return toastTexts(page);
+      })
+      .toEqual([]);
     expect(await loading().count()).toBe(0);
     expect(await pendingCount()).toBe(0);
   });

@@ -337,12 +337,12 @@ export class NotificationProvider {
             return;
           }
           if (end === 'alerted') return;
-          this.hideBusy();
+          this.hideOwnBusy(run);
           if (run.interactive && end.toast) this.toast(end.toast);
         },
         (err) => {
           console.error('The notification run failed', err);
-          this.hideBusy();
+          this.hideOwnBusy(run);
         },
       )
       .finally(() => {
@@ -654,6 +654,11 @@ export class NotificationProvider {
 
   private changed(): void {
     for (const listener of this.changeListeners) listener();
+  }
+
+  /** Takes the indicator down at a run's end, unless another run put it up (a silent one ending under a shown one). */
+  private hideOwnBusy(run: Run): void {
+    if (this.busyOwner === undefined || this.busyOwner === run.id) void this.hideBusy();
   }
 
   private hideBusy(): Promise<void> {
