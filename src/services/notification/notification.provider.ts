@@ -590,6 +590,7 @@ export class NotificationProvider {
     const state: HeldState = {
       exact,
       place,
+      madeAt: now,
       built,
       coveredUntil,
       tithisUntil,

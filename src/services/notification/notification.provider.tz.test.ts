@@ -262,6 +262,10 @@ describe('a scheduling run', () => {
     expect(closing.at).toEqual(local(2026, 3, 4, 10));
     const coverage = await t.notify.coverage();
     expect(coverage.kinds.find((k) => k.kind === 'hora')!.until).toEqual(local(2026, 3, 5, 0));
+    // Held for less than three days, yet a renewal now would add nothing; a day on, it would.
+    expect(coverage.renewCanAdd).toBe(false);
+    vi.setSystemTime(local(2026, 3, 3, 10, 1));
+    expect((await t.notify.coverage()).renewCanAdd).toBe(true);
   });
 });
 

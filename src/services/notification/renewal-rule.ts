@@ -32,6 +32,8 @@ export interface HeldState {
   exact?: 'granted' | 'denied' | 'unsupported';
   /** The place the list was made for (`placeKey`). */
   place?: string;
+  /** When it was handed over. */
+  madeAt?: Date;
 }
 
 /** What identifies a place for its reminders. */
@@ -80,6 +82,7 @@ export function readHeld(text: string | null): HeldState | undefined {
     });
     const exact = raw.exact === 'granted' || raw.exact === 'denied' ? raw.exact : undefined;
     const place = typeof raw.place === 'string' ? raw.place : undefined;
+    const madeAt = readDate(raw.madeAt);
     return {
       built,
       coveredUntil,
@@ -88,6 +91,7 @@ export function readHeld(text: string | null): HeldState | undefined {
       handed,
       ...(exact ? { exact } : {}),
       ...(place ? { place } : {}),
+      ...(madeAt ? { madeAt } : {}),
     };
   } catch {
     return undefined;
@@ -134,10 +138,14 @@ export function renewalCanAdd(
   if (!held) return kinds.hora || kinds.tithi || kinds.day;
   const soon = now.getTime() + FIRING_SLACK_MS;
   if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return true;
-  // A run now covers up to the sunrise after the eighth day: worth it when that adds a day or more.
+  // A run now holds what the last one held, moved on by the time since: worth it from a day on.
+  // (Without the time of the last one, a run covers up to the sunrise after the eighth day.)
   const reach = new Date(now);
   reach.setDate(reach.getDate() + DAYS_AHEAD - 2);
-  if ((kinds.hora || kinds.day) && held.heldUntil.getTime() < reach.getTime()) return true;
+  const moved = held.madeAt
+    ? now.getTime() - held.madeAt.getTime() >= DAY_MS
+    : held.heldUntil.getTime() < reach.getTime();
+  if ((kinds.hora || kinds.day) && moved) return true;
   const monthEnd = new Date(reach.getFullYear(), reach.getMonth() + 1, 1);
   return kinds.tithi && held.tithisUntil.getTime() < monthEnd.getTime();
 }
