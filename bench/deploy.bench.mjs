@@ -145,14 +145,14 @@ async function main() {
       browserRun(`https://127.0.0.1:${ports.https}/`),
     );
 
-    console.log('\nA 200 MB download (curl, best of 5, the three in turn)');
-    const [deployed, alone, own] = await bestSpeeds(
+    console.log('\nA 200 MB download (curl, the median of 9, the three in turn)');
+    const [deployed, alone, own] = await medianSpeeds(
       [
         `${plain}/mobileapps/ilvora/big.mp4`,
         `http://127.0.0.1:${ports.alone}/content/ilvora/big.mp4`,
         `http://127.0.0.1:${ports.a}/mobileapps/ilvora/big.mp4`,
       ],
-      5,
+      9,
     );
     line('nginx alone, the same file', mbs(alone), '');
     const q = deployed / alone;
@@ -694,14 +694,12 @@ async function flood(base, port, horaPaths) {
   // The flooding client runs at the lowest priority: it stands for a machine elsewhere, whose CPU
   // is not this one's to share.
   const job = { port, threads: 4, connections: 150, ms, localAddress: FLOODER };
-  const flooder = spawn(
-    has('nice') ? 'nice' : 'env',
-    ['-n', '19', process.execPath, fileURLToPath(import.meta.url)],
-    {
-      env: { ...process.env, DEPLOY_FLOOD: JSON.stringify(job) },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const command = [process.execPath, fileURLToPath(import.meta.url)];
+  if (has('nice')) command.unshift('nice', '-n', '19');
+  const flooder = spawn(command[0], command.slice(1), {
+    env: { ...process.env, DEPLOY_FLOOD: JSON.stringify(job) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   flooder.stdout.on('data', (c) => {
     out += c;
@@ -726,7 +724,7 @@ async function flood(base, port, horaPaths) {
     "the flood's answers, the rest refused (429)",
     `${passed} of ${passed + refused + (tally.other ?? 0)}`,
     `≤ ${allowed} (10/s, 40 at once)`,
-    passed <= allowed + 10,
+    passed <= allowed,
   );
   const ratio = during / idle;
   goal(
@@ -938,9 +936,12 @@ async function answering(url) {
   throw new Error(`nothing answers at ${url} after 30 s`);
 }
 
-/** Bytes per second of the best of `rounds` curl downloads from each address, in turn. */
-async function bestSpeeds(urls, rounds) {
-  const best = urls.map(() => 0);
+/**
+ * Bytes per second of the median of `rounds` curl downloads from each address, in turn: on a shared
+ * machine the best of them is one lucky round, and the median is steady.
+ */
+async function medianSpeeds(urls, rounds) {
+  const speeds = urls.map(() => []);
   for (let r = 0; r < rounds; r++)
     for (const [i, url] of urls.entries()) {
       const out = spawnSync(
@@ -950,9 +951,9 @@ async function bestSpeeds(urls, rounds) {
       );
       const [speed, size] = out.stdout.split(' ').map(Number);
       if (size !== BIG) throw new Error(`download of ${url} got ${size} bytes`);
-      best[i] = Math.max(best[i], speed);
+      speeds[i].push(speed);
     }
-  return best;
+  return speeds.map(median);
 }
 
 if (!isMainThread) {
