@@ -4,7 +4,7 @@
 //   node bench/startup.bench.mjs            (also run by `npm run bench`)
 //
 // Time: from navigation to the first screen being usable (shown, its transition done, its controls
-// hydrated), the median of alternating runs, each in a fresh browser context (goal: at most 1.3 times
+// hydrated), with the first paint beside it, the median of alternating runs, each in a fresh browser context (goal: at most 1.3 times
 // the blank page). Size: the gzip size of the JavaScript that the browser loaded up to that moment
 // (goal: at most 150 KB), and whether the player's and the exit popover's chunks stayed out of it.
 // Both first screens are measured: the location screen of a first start, and the home screen (on an
@@ -12,7 +12,7 @@
 // full speed and as a phone runs them (Chromium's CPU throttling at 4×, the blank page throttled
 // the same), each with the five largest costs of one traced run on the page's main thread.
 // Builds into a temporary folder and serves it on 127.0.0.1 with the reference service.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -64,12 +64,20 @@ async function measure(browser, url, ready, arg, store, slowdown = 1, trace = fa
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: WAIT_MS });
   const ms = await handle.jsonValue();
+  // The first paint of anything on the screen: right after it is usable, where nothing is painted before.
+  const paint = await (
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      null,
+      { polling: 'raf', timeout: WAIT_MS },
+    )
+  ).jsonValue();
   const costs = trace ? topCosts(JSON.parse(String(await browser.stopTracing())), 5) : [];
   const loaded = [...scripts];
   let gzip = 0;
   for (const r of loaded) gzip += gzipSync(await r.body(), { level: 9 }).length;
   await context.close();
-  return { ms, gzip, costs, names: loaded.map((r) => new URL(r.url()).pathname) };
+  return { ms, paint, gzip, costs, names: loaded.map((r) => new URL(r.url()).pathname) };
 }
 
 const TRACE_CATEGORIES = [
@@ -141,6 +149,18 @@ try {
     build: { outDir: join(out, 'blank'), assetsDir: 'build', target: 'es2022' },
   });
 
+  // The first chunk: the script that index.html loads, before any other.
+  const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(
+    readFileSync(join(out, 'index.html'), 'utf8'),
+  )[1];
+  const firstChunk = readFileSync(join(out, entry));
+  console.log('\nThe first chunk');
+  line(
+    entry,
+    `${(firstChunk.length / 1024).toFixed(1)} KB`,
+    `${(gzipSync(firstChunk, { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+  );
+
   service = await serveApp({ webRoot: out });
   const base = service.url;
   browser = await chromium.launch({
@@ -181,14 +201,15 @@ try {
     const speed = slowdown === 1 ? 'full speed' : `CPU throttled ${slowdown}×`;
     console.log(`\nStart-up in Chromium, ${speed} (median of ${RUNS} runs each)`);
     const blank = median(results[0].map((r) => r.ms));
-    line('blank Ionic page: usable after', `${blank.toFixed(0)} ms`, '');
+    const paintOf = (j) => `first paint ${median(results[j].map((r) => r.paint)).toFixed(0)} ms`;
+    line('blank Ionic page: usable after', `${blank.toFixed(0)} ms`, paintOf(0));
     for (const cost of traced[0].costs) console.log(`      ${cost}`);
     for (const [j, c] of cases.entries()) {
       if (j === 0) continue;
       const ms = median(results[j].map((r) => r.ms));
       const { gzip, names } = results[j][0];
       const lazy = names.filter((n) => /exit-app|mantra-play/.test(n));
-      line(`${c.label}: usable after`, `${ms.toFixed(0)} ms`, '');
+      line(`${c.label}: usable after`, `${ms.toFixed(0)} ms`, paintOf(j));
       goal(
         `${c.label}: against the blank page`,
         `${(ms / blank).toFixed(2)} ×`,
