@@ -4,7 +4,7 @@ import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
 import { newPhonePage, openApp, PLACE, storedValue, toastTexts, useRig, waitForPage } from './harness';
-import { layoutFaults } from './layout';
+import { layoutFaultsScrolled } from './layout';
 import { menuEntry, openMenu, SCREENS } from './screens';
 
 const rig = useRig();
@@ -113,6 +113,7 @@ describe('the language', () => {
       // The hora reminders name the planet as a Hindi speaker does.
       expect(hindi.some((r) => /^अभी (सूर्य|चंद्र|मंगल|बुध|गुरु|शुक्र|शनि) होरा है, /.test(r.body))).toBe(true);
       const rows = await page.locator('notification-page .upcoming-title').allInnerTexts();
+      expect(await layoutFaultsScrolled(page)).toEqual([]);
       expect(rows.length).toBeGreaterThan(0);
       for (const row of rows) expect(row).toMatch(/[\u0900-\u097F]/);
 
@@ -139,6 +140,38 @@ describe('the language', () => {
       await context.close();
     }
   });
+
+  it.each([
+    ['ta-IN', ta['notify.configured']],
+    ['te-IN', te['notify.configured']],
+  ])(
+    'on a small phone in %s, the notification screen shows its list and its lines whole',
+    async (locale, done) => {
+      const viewport = { width: 320, height: 568 };
+      const { context, page } = await newPhonePage(rig.browser, {
+        locale,
+        timezoneId: PLACE.TimeZone,
+        viewport,
+      });
+      try {
+        await context.grantPermissions(['notifications']);
+        await page.clock.setFixedTime(new Date('2026-12-01T10:00:00+05:30'));
+        await openApp(page, rig.service, { store: HOME_STORE });
+        await waitForPage(page, 'home-page', 20_000);
+        await openMenu(page);
+        await menuEntry(page, 'Notification').click();
+        await waitForPage(page, 'notification-page');
+        await page.locator('notification-page ion-toggle.notification-main').click();
+        await poll(() => toastTexts(page)).toContain(done);
+        await poll(() => page.locator('ion-toast').count()).toBe(0);
+        await page.locator('notification-page .upcoming-title').first().waitFor();
+        await page.locator('notification-page .show-all').click();
+        expect(await layoutFaultsScrolled(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('is English on a device in a language the app does not have', async () => {
     const { context, page } = await newPhonePage(rig.browser, { locale: 'fr-FR' });
@@ -169,7 +202,8 @@ describe.each([
       try {
         await screen.open(page, rig.service);
         if (screen.name === 'menu') expect((await menuLabels(page))[0]).toBe(share);
-        for (const f of await layoutFaults(page)) faults.push(`${screen.name}: "${f.text}" ${f.fault}`);
+        for (const f of await layoutFaultsScrolled(page))
+          faults.push(`${screen.name}: "${f.text}" ${f.fault}`);
       } finally {
         await context.close();
       }

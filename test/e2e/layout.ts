@@ -45,11 +45,14 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
         for (const r of range.getClientRects()) {
           if (r.width < 1 || r.height < 1) continue;
           if (r.right <= 0 || r.left >= width || r.bottom <= 0 || r.top >= height) continue;
-          // Only what is on top where it is drawn: the text's own element (or one inside it) is hit there.
-          const x = Math.min(Math.max((r.left + r.right) / 2, 0), width - 1);
+          // Only what is on top where it is drawn: the text's own element (or one inside it) is hit
+          // at its start, its middle or its end (text that runs out of its box is hit only there).
+          const root = parent.getRootNode() as Document | ShadowRoot;
           const y = Math.min(Math.max((r.top + r.bottom) / 2, 0), height - 1);
-          const hit = (parent.getRootNode() as Document | ShadowRoot).elementsFromPoint(x, y)[0];
-          if (!hit || !within(parent, hit)) continue;
+          const xs = [r.left + 2, (r.left + r.right) / 2, r.right - 2].map((x) =>
+            Math.min(Math.max(x, 0), width - 1),
+          );
+          if (!xs.some((x) => within(parent, root.elementsFromPoint(x, y)[0] ?? null))) continue;
           shown.push({ text, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, node });
           if (r.left < -1 || r.right > width + 1) faults.push({ text, fault: 'beyond the screen’s side' });
           // Beyond a box that scrolls, what it holds out of view is scrolled away, not cut.
@@ -86,4 +89,35 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       }
     return faults;
   });
+}
+
+/**
+ * The faults of the text of the top screen's whole content: looked at once, then again after each
+ * scroll of its content by most of a screen's height, down to its end.
+ */
+export async function layoutFaultsScrolled(page: Page): Promise<LayoutFault[]> {
+  // A screen's transition leaves it untouchable for a moment after it shows, and untouchable text
+  // is not found where it is drawn: wait until it is done.
+  await page.waitForFunction(() => {
+    const top = document.querySelector<HTMLElement>('ion-nav > .ion-page:last-child');
+    return top?.style.pointerEvents !== 'none';
+  });
+  const faults = await layoutFaults(page);
+  const content = page.locator('ion-nav > .ion-page:last-child ion-content').first();
+  if (!(await content.count())) return faults;
+  for (let step = 1; step < 20; step++) {
+    const moved = await content.evaluate(async (el, n) => {
+      const scroller = await (
+        el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
+      const y = Math.round(scroller.clientHeight * 0.8 * n);
+      if (y >= scroller.scrollHeight - scroller.clientHeight + scroller.clientHeight * 0.8) return false;
+      scroller.scrollTop = y;
+      return true;
+    }, step);
+    if (!moved) break;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    faults.push(...(await layoutFaults(page)));
+  }
+  return faults;
 }
