@@ -282,6 +282,7 @@ async function startNginx(work, { a, b, https: tlsPort, plain, redirect, alone, 
     site = site.replaceAll(from, to);
   }
   writeFileSync(join(prefix, 'site.conf'), site);
+  stockDebianTest(work, site, redirect);
   const types = existsSync('/etc/nginx/mime.types')
     ? 'include /etc/nginx/mime.types;'
     : 'types { text/html html; text/css css; application/javascript js; application/json json; image/svg+xml svg; image/png png; audio/mpeg mp3; video/mp4 mp4; }';
@@ -323,6 +324,50 @@ async function startNginx(work, { a, b, https: tlsPort, plain, redirect, alone, 
         'nginx stopping',
       ).catch(() => child.kill('SIGKILL')),
   };
+}
+
+/**
+ * The README's steps on a stock Debian nginx, where its nginx.conf is here: the configuration in
+ * conf.d beside the distribution's default site fails `nginx -t` (both claim the plain HTTP port's
+ * default), and passes once that site is removed. Paths and ports are this run's.
+ */
+function stockDebianTest(work, site, redirect) {
+  const stock = '/etc/nginx/nginx.conf';
+  const defaultSite = '/etc/nginx/sites-available/default';
+  if (!existsSync(stock) || !existsSync(defaultSite)) {
+    line("Debian's nginx.conf and default site", 'not here', 'the README step not tried');
+    return;
+  }
+  const dir = join(work, 'debian');
+  for (const sub of ['conf.d', 'sites-enabled', 'logs']) mkdirSync(join(dir, sub), { recursive: true });
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    readFileSync(stock, 'utf8')
+      .replace(/^user .*;$/m, '')
+      .replaceAll('/etc/nginx/conf.d', join(dir, 'conf.d'))
+      .replaceAll('/etc/nginx/sites-enabled', join(dir, 'sites-enabled'))
+      .replaceAll('/var/log/nginx', join(dir, 'logs'))
+      .replace(/^pid .*;$/m, `pid ${join(dir, 'nginx.pid')};`),
+  );
+  writeFileSync(join(dir, 'conf.d/ilvora.conf'), site);
+  writeFileSync(
+    join(dir, 'sites-enabled/default'),
+    readFileSync(defaultSite, 'utf8')
+      .replace(/listen 80 default_server;/, `listen 127.0.0.1:${redirect} default_server;`)
+      .replace(/listen \[::\]:80 default_server;/, ''),
+  );
+  const test = () =>
+    spawnSync('nginx', ['-t', '-p', dir, '-e', join(dir, 'logs/error.log'), '-c', join(dir, 'nginx.conf')], {
+      encoding: 'utf8',
+    });
+  const beside = test();
+  rmSync(join(dir, 'sites-enabled/default'));
+  const alone = test();
+  check(
+    "the README's steps on Debian's nginx.conf",
+    beside.status !== 0 && /duplicate default server/.test(beside.stderr) && alone.status === 0,
+    alone.status === 0 ? '' : alone.stderr.trim().split('\n')[0],
+  );
 }
 
 /**

@@ -19,7 +19,7 @@ import { MARKS } from './common.mjs';
 
 /** Each benchmark's limit in seconds, from its time on this machine under load, with room. */
 const TIME_LIMITS_S = {
-  'deploy.bench.mjs': 90,
+  'deploy.bench.mjs': 150,
   'download.bench.mjs': 120,
   'hostile.bench.mjs': 180,
   'player.bench.mjs': 120,
