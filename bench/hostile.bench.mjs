@@ -3,14 +3,19 @@
 // one process, loopback only):
 //
 //   node bench/hostile.bench.mjs            (also run by `npm run bench`)
+//   node bench/hostile.bench.mjs stalled    only the sections whose name contains the word
 //
-// 1. The place search's p99 over HTTP while 64 connections ask for moon phases of new places (each
-//    one computed), beside its p99 on an idle service (goal: at most 2×).
-// 2. Memory with 300 clients that ask for a big file and stop reading (goal: under 100 MB above
-//    idle), and how soon the idle limit (shortened to 5 s here) closes them.
-// 3. Downloads on a service short of file handles: 503, never 500.
-// 4. Uncached moon-phase months per second: computed on one thread, as the service once did on its
-//    event loop, and through the service's pool, per thread of the pool.
+// The machine is shared, so each comparison is measured in rounds that alternate the idle and the
+// loaded case, and its goal must hold in every round.
+//
+// 1. isolation: the place search's p99 over HTTP while 64 connections ask for moon phases of new
+//    places (each one computed), beside its p99 on the idle service (goal: at most 2×).
+// 2. stalled: 300 clients that ask for a big file and stop reading: a search on a new connection
+//    beside them (goal: p99 at most 2× idle), the host's TCP memory and the service's (goals), and
+//    how soon the idle limit (shortened to 5 s here) closes them.
+// 3. handles: downloads on a service short of file handles: 503, never 500.
+// 4. pool: uncached moon-phase months per second: computed on one thread, as the service once did
+//    on its event loop, and through the service's pool, per thread of the pool.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -20,7 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { freePort, goal, line, root, step } from './common.mjs';
+import { freePort, goal, line, median, root, step } from './common.mjs';
 
 const server = join(root, 'server');
 const ZONE = Buffer.from('Asia/Kolkata').toString('base64');
@@ -91,9 +96,17 @@ function timedGet(port, path, agent) {
   });
 }
 
-/** p50 and p99 of place searches, one after another on one kept-alive connection, for `ms`. */
-async function searchLatency(port, forMs) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const quantile = (times, q) => {
+  const sorted = [...times].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+/**
+ * p50 and p99 of place searches, one after another for `forMs`: on one kept-alive connection, or
+ * with `fresh` each on a new connection (what a new user's first request meets).
+ */
+async function searchLatency(port, forMs, fresh = false) {
+  const agent = fresh ? false : new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times = [];
   const end = performance.now() + forMs;
   for (let i = 0; performance.now() < end; i++) {
@@ -101,10 +114,8 @@ async function searchLatency(port, forMs) {
       (await timedGet(port, `/node/geo/${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`, agent)).ms,
     );
   }
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { p50: at(0.5), p99: at(0.99), n: times.length };
+  if (agent) agent.destroy();
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
 }
 
 /** In a thread: `connections` connections asking for new moon phases until told to stop. */
@@ -150,18 +161,40 @@ function moonLoad(port, connections) {
   };
 }
 
+const ROUNDS = 3;
+
 async function heavyRequests(port) {
-  console.log('\nPlace search over HTTP beside uncached moon phases (one process)');
+  console.log(`\nPlace search over HTTP beside uncached moon phases (one process, ${ROUNDS} rounds)`);
   await searchLatency(port, 1000);
-  const idle = await searchLatency(port, 3000);
-  const load = moonLoad(port, 64);
-  await sleep(500);
-  const busy = await searchLatency(port, 5000);
-  const moons = await load.stop();
-  line('place search on an idle service, p50 / p99', `${ms(idle.p50)} / ${ms(idle.p99)}`, '');
-  line('beside 64 connections of new moon phases', `${ms(busy.p50)} / ${ms(busy.p99)}`, '');
-  const r = busy.p99 / idle.p99;
-  goal('p99 beside the load / idle', `${r.toFixed(2)}×`, '≤ 2×', r <= 2);
+  const ratios = [];
+  let moons = { ok: 0, busy: 0, other: 0, seconds: 0 };
+  for (let round = 1; round <= ROUNDS; round++) {
+    const idle = await searchLatency(port, 2000);
+    const load = moonLoad(port, 64);
+    await sleep(500);
+    const busy = await searchLatency(port, 3000);
+    const counts = await load.stop();
+    moons = {
+      ok: moons.ok + counts.ok,
+      busy: moons.busy + counts.busy,
+      other: moons.other + counts.other,
+      seconds: moons.seconds + counts.seconds,
+    };
+    const r = busy.p99 / idle.p99;
+    ratios.push(r);
+    line(
+      `round ${round}: p99 idle / beside 64 connections`,
+      `${ms(idle.p99)} / ${ms(busy.p99)}`,
+      `${r.toFixed(2)}×`,
+    );
+  }
+  const worst = Math.max(...ratios);
+  goal(
+    'p99 beside the load / idle, worst round',
+    `${worst.toFixed(2)}×`,
+    `≤ 2× in ${ROUNDS} of ${ROUNDS}`,
+    worst <= 2,
+  );
   const perSecond = moons.ok / moons.seconds;
   line(
     'moon phases meanwhile',
@@ -224,44 +257,92 @@ const readdirSafe = (d) => {
 };
 const readlink = (p) => fs.readlinkSync(p);
 
+/** The kernel's memory for TCP buffers, host-wide, in MiB (both ends of a loopback connection). */
+function tcpMemoryMiB() {
+  const pages = Number(/^TCP: .* mem (\d+)/m.exec(readFileSync('/proc/net/sockstat', 'utf8'))?.[1] ?? 0);
+  return (pages * 4096) / 2 ** 20;
+}
+
 async function slowClients() {
-  console.log('\nClients that stop reading (one process, a 64 MB file, IDLE_TIMEOUT=5)');
+  const count = 300;
+  console.log(`\nClients that stop reading (one process, a 64 MB file, IDLE_TIMEOUT=5, ${ROUNDS} rounds)`);
   const content = mkdtempSync(join(tmpdir(), 'hostile-bench-'));
   try {
     mkdirSync(join(content, 'ilvora'));
     writeFileSync(join(content, 'ilvora', 'big.mp4'), Buffer.alloc(64 << 20, 7));
     const service = await startService({ CONTENT_ROOT: content, IDLE_TIMEOUT: '5' });
     try {
-      // Idle, but warmed up: one whole download and some searches first.
+      // Warmed up: one whole download and some searches first.
       await (await fetch(`http://127.0.0.1:${service.port}/mobileapps/ilvora/big.mp4`)).arrayBuffer();
-      await searchLatency(service.port, 500);
-      await sleep(500);
-      const idle = rssMiB(service.pid);
-      // The connections of the warm-up, kept alive: the stalled ones come on top.
-      const before = serverConnections(service.pid);
-      const started = performance.now();
-      const sockets = await stalledClients(service.port, '/mobileapps/ilvora/big.mp4', 300);
-      await sleep(2500);
-      const held = rssMiB(service.pid);
-      const open = serverConnections(service.pid) - before;
-      const search = await searchLatency(service.port, 1000);
+      await searchLatency(service.port, 1000, true);
+      const ratios = [];
+      const kernel = [];
+      const resident = [];
+      const firstSeconds = [];
+      let idleRss = 0;
       let closedAfter = Number.NaN;
-      for (let i = 0; i < 200; i++) {
-        if (serverConnections(service.pid) <= before) {
-          closedAfter = (performance.now() - started) / 1000;
-          break;
+      for (let round = 1; round <= ROUNDS; round++) {
+        const idle = await searchLatency(service.port, 1500, true);
+        idleRss = rssMiB(service.pid);
+        const tcpBefore = tcpMemoryMiB();
+        // The connections of the warm-up, kept alive: the stalled ones come on top.
+        const before = serverConnections(service.pid);
+        const started = performance.now();
+        const sockets = await stalledClients(service.port, '/mobileapps/ilvora/big.mp4', count);
+        // While they arrive and fill their buffers.
+        firstSeconds.push((await searchLatency(service.port, 1500, true)).p99);
+        await sleep(500);
+        const held = await searchLatency(service.port, 1500, true);
+        kernel.push(tcpMemoryMiB() - tcpBefore);
+        resident.push(rssMiB(service.pid) - idleRss);
+        const r = held.p99 / idle.p99;
+        ratios.push(r);
+        line(
+          `round ${round}: new-connection p99 idle / beside`,
+          `${ms(idle.p99)} / ${ms(held.p99)}`,
+          `${r.toFixed(2)}× (${serverConnections(service.pid) - before} stalled open)`,
+        );
+        if (round === ROUNDS) {
+          // The last round lets the service's idle limit close them.
+          for (let i = 0; i < 200; i++) {
+            if (serverConnections(service.pid) <= before) {
+              closedAfter = (performance.now() - started) / 1000;
+              break;
+            }
+            await sleep(100);
+          }
         }
-        await sleep(100);
+        for (const s of sockets) s.destroy();
+        await sleep(1000);
       }
-      const after = rssMiB(service.pid);
-      for (const s of sockets) s.destroy();
-      line('resident memory, idle', `${Math.round(idle)} MiB`, '');
-      const above = held - idle;
-      line(`with 300 stalled downloads (${open} open)`, `${Math.round(held)} MiB`, '');
-      goal('  memory above idle', `${Math.round(above)} MiB`, '< 100 MiB', above < 100);
-      line('place search meanwhile, p99', ms(search.p99), '');
+      const worst = Math.max(...ratios);
+      goal(
+        'new-connection search p99 beside / idle, worst',
+        `${worst.toFixed(2)}×`,
+        `≤ 2× in ${ROUNDS} of ${ROUNDS}`,
+        worst <= 2,
+      );
+      line(
+        'the same in the first 1.5 s, as they arrive',
+        ms(median(firstSeconds)),
+        "median of the rounds' p99; no goal",
+      );
+      const tcp = median(kernel);
+      goal(
+        `host's TCP memory with ${count} stalled (both ends)`,
+        `${Math.round(tcp)} MiB`,
+        `< ${count} MiB (1 MiB a client)`,
+        tcp < count,
+      );
+      const above = median(resident);
+      goal(
+        `service's memory above idle (${Math.round(idleRss)} MiB)`,
+        `${Math.round(above)} MiB`,
+        '< 100 MiB',
+        above < 100,
+      );
       line('all closed by the service after', `${closedAfter.toFixed(1)} s`, 'limit 5 s of no progress');
-      line('resident memory once closed', `${Math.round(after)} MiB`, '');
+      line('resident memory once closed', `${Math.round(rssMiB(service.pid))} MiB`, '');
     } finally {
       await service.stop();
     }
@@ -338,21 +419,26 @@ async function poolThroughput(poolPerSecond) {
   );
 }
 
+const sections = process.argv.slice(2);
+const wanted = (name) => sections.length === 0 || sections.some((w) => name.includes(w));
+
 async function main() {
   execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], { stdio: 'inherit' });
   execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
-  const service = await startService({});
   let moonsPerSecond;
-  try {
-    moonsPerSecond = await step('the place search beside moon phases', 'its timings', () =>
-      heavyRequests(service.port),
-    );
-  } finally {
-    await service.stop();
+  if (wanted('isolation') || wanted('pool')) {
+    const service = await startService({});
+    try {
+      moonsPerSecond = await step('the place search beside moon phases', 'its timings', () =>
+        heavyRequests(service.port),
+      );
+    } finally {
+      await service.stop();
+    }
   }
-  await step('the stalled downloads', 'their figures', slowClients);
-  await step('the service out of file handles', 'its answers', outOfHandles);
-  await poolThroughput(moonsPerSecond);
+  if (wanted('stalled')) await step('the stalled downloads', 'their figures', slowClients);
+  if (wanted('handles')) await step('the service out of file handles', 'its answers', outOfHandles);
+  if (wanted('pool')) await poolThroughput(moonsPerSecond);
 }
 
 if (isMainThread) await main();

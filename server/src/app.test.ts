@@ -156,6 +156,9 @@ describe('the web build and CORS', () => {
     '/.git/config',
     '/build/.hidden',
     '/build/missing.js',
+    '//',
+    '//index.html',
+    '/build//app.js',
   ])('refuses %s with a JSON 404', async (url) => {
     const res = await app.inject(url);
     expect(res.statusCode).toBe(404);

@@ -14,6 +14,7 @@ import { JSON_TYPE, replyBusy, replyError, serverErrors } from './http.js';
 import type { LogLevel } from './settings.js';
 import type { SkyPoolOptions } from './sky/pool.js';
 import { skyRoutes } from './sky/routes.js';
+import { DEFAULT_LIMITS, limitSlowClients, type SlowClientLimits } from './slow-clients.js';
 import { prepareStop } from './stop.js';
 
 export interface AppOptions {
@@ -33,8 +34,14 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** Open connections; more are closed at once (default 2000). */
   maxConnections?: number;
+  /** A request's headers must all have come within this (default 10 s). */
+  headersTimeoutMs?: number;
+  /** The per-address connection cap and the body's minimum rate. */
+  slowClients?: Partial<SlowClientLimits>;
   /** The threads that compute uncached sky answers. */
   sky?: SkyPoolOptions;
+  /** Memory for the sky answers kept, in MB (default 64). */
+  skyCacheMb?: number;
 }
 
 export const DEFAULT_CONTENT_ROOT = fileURLToPath(new URL('../content/', import.meta.url));
@@ -84,6 +91,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // it the buffers and the file that its answer held.
     connectionTimeout: idleTimeout,
     requestTimeout: idleTimeout,
+    // Node checks the headers' and the request's time limits this often (by default every 30 s).
+    http: {
+      connectionsCheckingInterval: 1000,
+      headersTimeout: Math.min(options.headersTimeoutMs ?? 10_000, idleTimeout),
+    },
     // The stop answers 503 itself, with the headers that every answer carries.
     return503OnClosing: false,
     rewriteUrl: (req) => originForm(req.url ?? '/'),
@@ -120,6 +132,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     done();
   });
   prepareStop(app);
+  limitSlowClients(app, { ...DEFAULT_LIMITS, ...options.slowClients });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code && OUT_OF_HANDLES.has(error.code)) {
@@ -154,7 +167,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   await app.register(geoRoutes, { index });
-  await app.register(skyRoutes, { pool: options.sky });
+  await app.register(skyRoutes, { pool: options.sky, cacheMb: options.skyCacheMb });
   await app.register(contentRoutes, { root: resolve(options.contentRoot ?? DEFAULT_CONTENT_ROOT), faults });
   if (options.webRoot) {
     const root = resolve(options.webRoot);

@@ -71,7 +71,10 @@ if (workers > 1 && cluster.isPrimary) {
     webOrigins: settings.webOrigins,
     idleTimeoutMs: settings.idleTimeoutMs,
     maxConnections: settings.maxConnections,
+    headersTimeoutMs: settings.headersTimeoutMs,
+    slowClients: { maxPerAddress: settings.maxConnectionsPerAddress },
     sky: { threads: settings.skyThreads ?? defaultThreads(workers), queue: settings.skyQueue },
+    skyCacheMb: settings.skyCacheMb,
   });
   let stopping = false;
   const stop = async () => {

@@ -3,6 +3,7 @@
  * one is named with what it should be, and the service does not start.
  */
 import { existsSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -22,6 +23,12 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Open connections per process; more are closed at once. */
   maxConnections: number;
+  /** Open connections per client address and process (0: no limit); the host's own are not counted. */
+  maxConnectionsPerAddress: number;
+  /** A request's headers must all have come within this, in ms. */
+  headersTimeoutMs: number;
+  /** Memory for the serialised sky answers kept, per process, in MB. */
+  skyCacheMb: number;
   /** Threads per process that compute uncached sky answers (undefined: by the cores). */
   skyThreads?: number;
   /** Sky tasks that may wait for a thread, per process. */
@@ -51,8 +58,9 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
     const v = value(name);
     if (v === undefined) return dflt * 1000;
     const n = /^\d+(?:\.\d+)?$/.test(v) ? Number(v) : Number.NaN;
-    if (!(n > 0 && n <= max)) {
-      errors.push(`${name} must be a number of seconds above 0, at most ${max}, not "${env[name]}"`);
+    // Kept in whole milliseconds, where 0 would turn the limit off.
+    if (!(Math.round(n * 1000) >= 1 && n <= max)) {
+      errors.push(`${name} must be a number of seconds from 0.001 to ${max}, not "${env[name]}"`);
       return dflt * 1000;
     }
     return Math.round(n * 1000);
@@ -68,7 +76,9 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
   const port = int('PORT', 8100, 0, 65535, 'a port number');
   const host = value('HOST') ?? '127.0.0.1';
   if (/[\s/]/.test(host)) errors.push(`HOST must be an address or a host name, not "${env.HOST}"`);
-  const workers = int('WORKERS', 1, 1, 256, 'a number of processes');
+  // More processes or threads than cores only share them, each with its own memory.
+  const cores = availableParallelism();
+  const workers = int('WORKERS', 1, 1, cores, 'a number of processes up to the cores');
   const webRoot = folder('WEB_ROOT') ?? defaultWebRoot;
   const contentRoot = folder('CONTENT_ROOT');
   const level = value('LOG_LEVEL') ?? 'info';
@@ -84,10 +94,21 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
   }
   const drainTimeoutMs = seconds('DRAIN_TIMEOUT', 10, 3600);
   const idleTimeoutMs = seconds('IDLE_TIMEOUT', 30, 3600);
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT', 10, 3600);
   const maxConnections = int('MAX_CONNECTIONS', 2000, 1, 1_000_000, 'a number of connections');
+  const maxConnectionsPerAddress = int(
+    'MAX_CONNECTIONS_PER_ADDRESS',
+    256,
+    0,
+    1_000_000,
+    'a number of connections (0: no limit)',
+  );
+  const skyCacheMb = int('SKY_CACHE_MB', 64, 1, 65536, 'a number of megabytes');
   const threads = value('SKY_THREADS');
   const skyThreads =
-    threads === undefined ? undefined : int('SKY_THREADS', 1, 1, 1024, 'a number of threads');
+    threads === undefined
+      ? undefined
+      : int('SKY_THREADS', 1, 1, cores, 'a number of threads up to the cores');
   const skyQueue = int('SKY_QUEUE', 256, 1, 1_000_000, 'a number of tasks');
 
   if (errors.length) return errors;
@@ -102,6 +123,9 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
     drainTimeoutMs,
     idleTimeoutMs,
     maxConnections,
+    maxConnectionsPerAddress,
+    headersTimeoutMs,
+    skyCacheMb,
     skyThreads,
     skyQueue,
   };

@@ -2,12 +2,28 @@
 import type { Stats } from 'node:fs';
 
 /**
- * Size and modification time in nanoseconds: files are replaced whole, never edited in place, so
- * this changes whenever the bytes do. Replicas agree when they are deployed with the files' times kept.
+ * Size, modification and change times in nanoseconds, and the inode: a file replaced whole gets a
+ * new inode, and one written over in place a new change time, which no tool can set back (they
+ * restore the size and the modification time). Replicas therefore tag one file differently; a
+ * resume on another replica gets the whole file, never a splice.
  */
 export function fileEtag(stats: Stats): string {
-  const mtimeNs = BigInt(Math.round(stats.mtimeMs * 1e6));
-  return `"${stats.size.toString(36)}-${mtimeNs.toString(36)}"`;
+  const ns = (ms: number) => BigInt(Math.round(ms * 1e6)).toString(36);
+  return `"${stats.size.toString(36)}-${ns(stats.mtimeMs)}-${ns(stats.ctimeMs)}-${stats.ino.toString(36)}"`;
+}
+
+/**
+ * Whether the open file `now` still holds the bytes that `then` described. Its change time moves
+ * on any write (even with the modification time put back), and also when a rename over it takes
+ * its name away; the count of links tells that case apart, and its bytes stay as they were.
+ */
+export function sameVersion(then: Stats, now: Stats): boolean {
+  return (
+    now.ino === then.ino &&
+    now.size === then.size &&
+    now.mtimeMs === then.mtimeMs &&
+    (now.ctimeMs === then.ctimeMs || now.nlink !== then.nlink)
+  );
 }
 
 function etagList(header: string): string[] {

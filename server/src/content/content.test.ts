@@ -213,7 +213,13 @@ describe('content server', () => {
       );
     }
 
-    beforeEach(() => writeFileSync(path(), Buffer.alloc(size, 1)));
+    // Whole seconds, so that a change can put the very same times back, as copying tools do.
+    const kept = new Date('2026-03-04T05:06:07Z');
+    const putTimesBack = () => utimesSync(path(), kept, kept);
+    beforeEach(() => {
+      writeFileSync(path(), Buffer.alloc(size, 1));
+      putTimesBack();
+    });
 
     it.each([
       [
@@ -225,12 +231,31 @@ describe('content server', () => {
         },
       ],
       ['cut short in place', () => truncateSync(path(), 1 << 20)],
+      [
+        'overwritten in place with its size and times put back',
+        () => {
+          const fd = openSync(path(), 'r+');
+          writeSync(fd, Buffer.alloc(size, 2), 0, size, 0);
+          closeSync(fd);
+          putTimesBack();
+        },
+      ],
     ])('%s: ends the answer short at once, with none of the new bytes', async (_, change) => {
       const res = await downloadAcross(change);
       expect(res).toMatchObject({ status: 200, length: size, complete: false });
       expect(res.body.length).toBeLessThan(size);
       expect(res.body.every((b) => b === 1)).toBe(true);
       expect(res.ms).toBeLessThan(5000);
+    });
+
+    it('written over in place with its times put back: the old tag matches no longer', async () => {
+      const { headers } = await rawGet(port, video, { range: 'bytes=0-0' });
+      writeFileSync(path(), Buffer.alloc(size, 4));
+      putTimesBack();
+      const etag = String(headers.etag);
+      const resumed = await rawGet(port, video, { range: 'bytes=0-0', 'if-range': etag });
+      expect([resumed.status, resumed.body.length]).toEqual([200, size]);
+      expect((await rawGet(port, video, { 'if-none-match': etag })).status).toBe(200);
     });
 
     it('replaced by a rename: sends the old file whole, and the new one under a new tag', async () => {

@@ -1,12 +1,13 @@
 /**
  * A byte range of an open file as a stream that refuses to splice: each chunk is checked, after it
- * is read, against the size and time read when the file was opened, and a file that changed (was
+ * is read, against the size, times and inode read when the file was opened, and a file that changed (was
  * written over or cut short in place) ends the stream with an error, so that the answer ends short
  * of its Content-Length and the client's length check fails.
  */
 import { fstatSync, read, type Stats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
+import { sameVersion } from './conditional.js';
 
 export class FileChanged extends Error {
   constructor(path: string) {
@@ -45,7 +46,7 @@ export class FileRangeStream extends Readable {
       // fstat reads the inode only, without waiting on the disk: done at once, it saves the trip
       // through the thread pool that an asynchronous one costs on every chunk.
       const now = fstatSync(this.file.fd);
-      if (bytesRead !== want || now.size !== this.stats.size || now.mtimeMs !== this.stats.mtimeMs)
+      if (bytesRead !== want || !sameVersion(this.stats, now))
         return this.destroy(new FileChanged(this.path));
       this.position += want;
       this.push(buf);

@@ -100,7 +100,8 @@ export async function openContent(root: string, rawPath: string): Promise<Opened
  */
 export async function resolveWeb(root: string, urlPath: string): Promise<Resolved> {
   let raw = urlPath.replace(/^\//, '');
-  if (raw.endsWith('/')) raw = raw.slice(0, -1);
+  // One slash at the end names a folder; an empty segment anywhere else ("//") is not served.
+  if (raw.endsWith('/') && raw !== '/') raw = raw.slice(0, -1);
   const segments = raw === '' ? [] : decodeSegments(raw);
   if (!Array.isArray(segments)) return segments;
   try {

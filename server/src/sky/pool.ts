@@ -53,6 +53,12 @@ export class SkyPool {
       maxQueue: this.queue,
       // Threads beyond the first stop after a quiet minute.
       idleTimeout: 60_000,
+      // Below the event loop's priority: on a busy machine the place search and the files come
+      // first (the search's p99 beside the pool's work fell from 3-24x its idle figure to 1.5-3.9x).
+      niceIncrement: 10,
+      // A small young generation: a thread that has worked holds about 45 MB instead of 60, at
+      // the same throughput.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
     });
     // Unheard, a thread's failure would end the process; the tasks it held fail on their own.
     this.pool.on('error', (err: Error) => options.onError?.(err));

@@ -6,8 +6,10 @@ import { SkyPool, type SkyPoolOptions, SkyQueueFull } from './pool.js';
 import type { SkyTask } from './worker.js';
 
 export interface SkyRoutesOptions {
-  /** Most cache entries (default 10000); their serialised size is also capped at 64 MB. */
+  /** Most cache entries (default 10000). */
   cacheEntries?: number;
+  /** The cache's size in MB, counted as the serialised answers' length (default 64). */
+  cacheMb?: number;
   /** The threads that compute uncached answers. */
   pool?: SkyPoolOptions;
 }
@@ -26,7 +28,7 @@ interface Cached {
 export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, options) => {
   const cache = new LRUCache<string, Cached>({
     max: options.cacheEntries ?? 10_000,
-    maxSize: 64 * 2 ** 20,
+    maxSize: (options.cacheMb ?? 64) * 2 ** 20,
     // Entries under two keys share one string, so this over-counts: a safe bound.
     sizeCalculation: (entry) => entry.json.length + 64,
   });
