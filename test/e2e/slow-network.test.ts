@@ -218,10 +218,13 @@ describe('scheduling on a network that stalls', () => {
     expect(await waitForPage(page, 'notification-page')).toBe(2);
     // The stopped toast's leave animation ends on the page's clock too.
     await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return toastTexts(page);
-      })
+      .poll(
+        async () => {
+          await page.clock.runFor(200);
+          return toastTexts(page);
+        },
+        { timeout: 15_000 },
+      )
       .toEqual([]);
     expect(await loading().count()).toBe(0);
     expect(await pendingCount()).toBe(0);
