@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -111,4 +112,51 @@ describe('the service process', () => {
     expect(run.output()).toMatch(message);
     expect(run.output()).not.toMatch(/Listening/);
   });
+});
+
+/** One request on a new connection: answered, closed without an answer, or left hanging. */
+function once(port: number, waitMs: number): Promise<'answered' | 'closed' | 'no answer'> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const done = (outcome: 'answered' | 'closed' | 'no answer') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done('no answer'), waitMs);
+    socket.on('error', () => done('closed'));
+    socket.on('close', () => done('closed'));
+    socket.once('data', () => done('answered'));
+    socket.write('GET /node/geo/par HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  });
+}
+
+describe('with two workers, a worker that dies', () => {
+  it('leaves no new connection hanging: each is answered or closed', async () => {
+    const run = startService({ PORT: '0', WORKERS: '2' });
+    const port = await listeningPort(run);
+    const pid = run.child.pid as number;
+    const workers = () =>
+      readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    const outcomes: string[] = [];
+    let going = true;
+    const client = async () => {
+      while (going) outcomes.push(await once(port, 3000));
+    };
+    const clients = Array.from({ length: 20 }, client);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => setTimeout(r, 300));
+      process.kill(workers()[0], 'SIGKILL');
+      await expect
+        .poll(run.output, { timeout: 10_000 })
+        .toMatch(new RegExp(`(starting another[^]*){${i + 1}}`));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    going = false;
+    await Promise.all(clients);
+    expect(outcomes.filter((o) => o === 'no answer')).toEqual([]);
+    expect(outcomes).toContain('answered');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  }, 60_000);
 });

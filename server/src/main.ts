@@ -31,6 +31,10 @@ function shownAddress(listening: number): string {
 if (workers > 1 && cluster.isPrimary) {
   // Build the place index once here, so that the workers only load it; this process keeps none of it.
   await loadGeoIndex();
+  // Each worker takes its connections from the shared socket itself. With the primary handing
+  // them out in turn, a connection handed to a worker as it died stayed open in the primary,
+  // never answered. The kernel balances less evenly, but the heavy work is in the threads.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let listening = 0;
   let stopping = false;
   const ready = new WeakSet<object>();
