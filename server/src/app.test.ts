@@ -16,6 +16,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
+import { type ErrorCode, SERVICE_ERRORS } from './errors.js';
 
 let dir: string;
 let app: FastifyInstance;
@@ -334,7 +335,9 @@ describe('any path', () => {
         expect(res.statusCode, url).toBeLessThan(500);
         if (res.statusCode >= 400 && method === 'GET') {
           expect(res.headers['content-type'], url).toMatch(/^application\/json/);
-          expect(typeof res.json().error, url).toBe('string');
+          const { error, code } = res.json();
+          expect(typeof error, url).toBe('string');
+          expect(SERVICE_ERRORS[code as ErrorCode]?.status, url).toBe(res.statusCode);
         }
       }),
       { numRuns: 400 },
@@ -497,11 +500,14 @@ describe('the log', () => {
   it('names the error of every server error beside its request id, and answers JSON', async () => {
     logged.length = 0;
     const fails = await logApp.inject('/fails');
-    expect([fails.statusCode, fails.json().error]).toEqual([500, 'internal error']);
+    expect([fails.statusCode, fails.json()]).toEqual([500, { error: 'internal error', code: 'INTERNAL' }]);
     const noHandles = await logApp.inject('/no-handles');
     expect(noHandles.statusCode).toBe(503);
     expect(noHandles.headers['retry-after']).toBe('1');
-    expect(noHandles.json().error).toMatch(/file handles/);
+    expect(noHandles.json()).toMatchObject({
+      error: expect.stringMatching(/file handles/),
+      code: 'OUT_OF_FILE_HANDLES',
+    });
     const [failLine, failAnswer, handlesLine, handlesAnswer] = lines();
     expect(failLine).toMatchObject({ level: 50, err: { message: 'the disk is on fire' } });
     expect(failAnswer).toMatchObject({ reqId: failLine.reqId, status: 500 });

@@ -4,13 +4,13 @@ import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { FaultTable, parseFault, registerFaultHooks } from './content/faults.js';
+import { testFaults } from './content/faults.js';
 import { resolveWeb } from './content/resolve.js';
 import { contentRoutes } from './content/routes.js';
+import { JSON_TYPE, replyError, serverErrors } from './errors.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
 import { loadGeoIndex } from './geo/snapshot.js';
-import { JSON_TYPE, replyBusy, replyError, serverErrors } from './http.js';
 import type { LogLevel } from './settings.js';
 import type { SkyPoolOptions } from './sky/pool.js';
 import { skyRoutes } from './sky/routes.js';
@@ -104,7 +104,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // A malformed percent-encoding in the path, among others.
     frameworkErrors: (error, _request, reply) => {
       safeHeaders(reply as FastifyReply);
-      (reply as FastifyReply).code(400).type(JSON_TYPE).send({ error: error.message });
+      replyError(reply as FastifyReply, 'BAD_PATH', error.message);
     },
   });
   app.server.maxConnections = options.maxConnections ?? 2000;
@@ -137,19 +137,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.code && OUT_OF_HANDLES.has(error.code)) {
       request.log.error({ err: error }, 'out of file handles');
-      return replyBusy(reply, 'the service is short of file handles; try again shortly');
+      return replyError(reply, 'OUT_OF_FILE_HANDLES');
     }
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'internal error');
-    reply
-      .code(status)
-      .type(JSON_TYPE)
-      .send({ error: status === 500 ? 'internal error' : error.message });
+    // A client error that fastify found (a body too large, say) keeps fastify's status and code.
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+      return reply.code(error.statusCode).type(JSON_TYPE).send({ error: error.message, code: error.code });
+    request.log.error({ err: error }, 'internal error');
+    return replyError(reply, 'INTERNAL');
   });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type(JSON_TYPE).send({ error: 'not found' });
-  });
+  app.setNotFoundHandler((_request, reply) => replyError(reply, 'NOT_FOUND'));
 
   const origins = new Set([...SHELL_ORIGINS, ...(options.webOrigins ?? [])]);
   await app.register(fastifyCors, {
@@ -159,50 +155,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     maxAge: 86400,
   });
 
-  let faults: FaultTable | undefined;
-  if (options.testMode) {
-    faults = new FaultTable();
-    registerTestSwitch(app, faults);
-    registerFaultHooks(app, faults);
-  }
+  if (options.testMode) await app.register(testFaults);
 
   await app.register(geoRoutes, { index });
   await app.register(skyRoutes, { pool: options.sky, cacheMb: options.skyCacheMb });
-  await app.register(contentRoutes, { root: resolve(options.contentRoot ?? DEFAULT_CONTENT_ROOT), faults });
+  await app.register(contentRoutes, { root: resolve(options.contentRoot ?? DEFAULT_CONTENT_ROOT) });
   if (options.webRoot) {
     const root = resolve(options.webRoot);
     await app.register(async (web) => {
       // The same rules as the content folder's: nothing outside the folder, no dot files.
       web.addHook('onRequest', async (request, reply) => {
         const found = await resolveWeb(root, request.url.split('?')[0]);
-        if (!found.ok) return replyError(reply, found.status, found.error);
+        if (!found.ok) return replyError(reply, found.code, found.error);
       });
       await web.register(fastifyStatic, { root, prefix: '/', dotfiles: 'deny' });
     });
   }
   return app;
-}
-
-/** Test-only routes: the content fault switch and the count of requests per path. */
-function registerTestSwitch(app: FastifyInstance, faults: FaultTable) {
-  const counts = new Map<string, number>();
-  app.addHook('onRequest', async (request) => {
-    const path = request.url.split('?')[0];
-    if (!path.startsWith('/__test/')) counts.set(path, (counts.get(path) ?? 0) + 1);
-  });
-  app.post('/__test/faults', async (request, reply) => {
-    const parsed = parseFault(request.body);
-    if (typeof parsed === 'string') return reply.code(400).type(JSON_TYPE).send({ error: parsed });
-    faults.set(parsed.path, parsed.fault);
-    return faults.toJSON();
-  });
-  app.delete('/__test/faults', async () => {
-    faults.clear();
-    return faults.toJSON();
-  });
-  app.get('/__test/counts', async () => Object.fromEntries(counts));
-  app.delete('/__test/counts', async () => {
-    counts.clear();
-    return {};
-  });
 }

@@ -1,10 +1,9 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { JSON_TYPE, replyError } from './errors.js';
 
 /** Cache lifetime of answers that depend only on their path. */
 export const CACHE_CONTROL = 'public, max-age=86400';
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A strong ETag of a text or bytes. */
 export function etagOf(text: string | Buffer): string {
@@ -39,26 +38,8 @@ export function replyCachedJson(
   reply.header('Cache-Control', CACHE_CONTROL).header('ETag', etag);
   const { 'if-match': im, 'if-none-match': inm } = request.headers;
   // These answers have no modification date, so If-Unmodified-Since does not apply.
-  if (im !== undefined && !anyMatch(im, etag)) return replyError(reply, 412, 'precondition failed: If-Match');
+  if (im !== undefined && !anyMatch(im, etag))
+    return replyError(reply, 'PRECONDITION_FAILED', 'precondition failed: If-Match');
   if (inm !== undefined && noneMatch(inm, etag)) return reply.code(304).send();
   return reply.type(JSON_TYPE).send(json);
-}
-
-/** An error answer in the service's form, `{"error": …}`. */
-export function replyError(reply: FastifyReply, status: 400 | 404 | 405 | 412 | 416, error: string) {
-  return reply.code(status).type(JSON_TYPE).send({ error });
-}
-
-/** Why a request got a 5xx, for its log line. */
-export const serverErrors = new WeakMap<FastifyReply, string>();
-
-/** 503: the service cannot take this request now (busy, short of file handles, stopping). */
-export function replyBusy(reply: FastifyReply, error: string, retryAfterSeconds = 1) {
-  serverErrors.set(reply, error);
-  return reply
-    .code(503)
-    .header('Retry-After', String(retryAfterSeconds))
-    .header('Cache-Control', 'no-store')
-    .type(JSON_TYPE)
-    .send({ error });
 }

@@ -145,6 +145,7 @@ describe('a stop', () => {
     client.get('/node/geo/par');
     const next = await client.answer();
     expect([next.status, next.headers.connection, next.headers['retry-after']]).toEqual([503, 'close', '5']);
+    expect(JSON.parse(next.body.toString()).code).toBe('STOPPING');
     await client.closed;
 
     await stopped;

@@ -4,8 +4,9 @@
  * send no length. A path ending in "*" names every path that starts with what comes before it
  * (a place search for any text, say). Only a service built in test mode has one.
  */
-import { Readable, Transform } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import { PassThrough, Readable, Transform } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { JSON_TYPE } from '../errors.js';
 
 export type Fault =
   | { mode: 'slow'; bytesPerSecond: number }
@@ -131,12 +132,25 @@ export function throttle(bytesPerSecond: number): Transform {
 }
 
 /**
- * Applies the faults that any route can have (a late answer, a stall, no length) around the
- * routes' own answers; the content routes apply the other modes themselves.
+ * The fault switch as a plugin, registered only in test mode: the routes under "/__test/" (the
+ * faults, and the count of requests per path) and the hooks that apply the faults around the
+ * routes' own answers, which know nothing of them.
  */
-export function registerFaultHooks(app: FastifyInstance, faults: FaultTable): void {
+export const testFaults: FastifyPluginAsync = async (app) => {
+  const faults = new FaultTable();
+  const counts = new Map<string, number>();
+
   app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    counts.set(path, (counts.get(path) ?? 0) + 1);
     const fault = faults.get(request.url);
+    if (fault?.mode === 'status') {
+      return reply
+        .code(fault.status)
+        .type('text/html; charset=utf-8')
+        .send(`<!doctype html><title>${fault.status}</title><h1>Error ${fault.status}</h1>\n`);
+    }
     if (fault?.mode !== 'delay') return;
     const ms = fault.maxMs === undefined ? fault.ms : fault.ms + Math.random() * (fault.maxMs - fault.ms);
     // A client that gives up ends the wait, so that closing the service never waits for it.
@@ -150,24 +164,75 @@ export function registerFaultHooks(app: FastifyInstance, faults: FaultTable): vo
       reply.raw.once('close', done);
     });
   });
+
   app.addHook('onSend', async (request, reply, payload) => {
     const fault = faults.get(request.url);
-    if (fault?.mode !== 'stall' && fault?.mode !== 'nolength') return payload;
+    if (!fault || fault.mode === 'status' || fault.mode === 'delay') return payload;
     if (request.method === 'HEAD' || payload === null || payload === undefined) return payload;
+    if (reply.statusCode >= 300) return payload;
     if (fault.mode === 'nolength') reply.removeHeader('content-length');
     const body =
       payload instanceof Readable
         ? payload
         : Readable.from([Buffer.isBuffer(payload) ? payload : Buffer.from(String(payload))]);
-    if (fault.mode === 'nolength') return body;
-    const held = stallAfter(fault.afterBytes);
-    body.pipe(held);
-    // Send what the stall lets through, then hold the connection open until the client leaves.
+    const out =
+      fault.mode === 'slow'
+        ? throttle(fault.bytesPerSecond)
+        : fault.mode === 'nolength'
+          ? new PassThrough()
+          : stallAfter(fault.afterBytes);
+    body.on('error', (err) => out.destroy(err));
+    body.pipe(out);
+    const sent = fault.mode === 'truncate' ? out.pipe(cutAfter(fault.afterBytes, reply)) : out;
+    // A client that leaves ends the file's stream as well.
     reply.raw.once('close', () => {
       body.destroy();
-      held.destroy();
+      out.destroy();
+      sent.destroy();
     });
-    return held;
+    return sent;
+  });
+
+  app.post('/__test/faults', async (request, reply) => {
+    const parsed = parseFault(request.body);
+    if (typeof parsed === 'string')
+      return reply.code(400).type(JSON_TYPE).send({ error: parsed, code: 'BAD_QUERY' });
+    faults.set(parsed.path, parsed.fault);
+    return faults.toJSON();
+  });
+  app.delete('/__test/faults', async () => {
+    faults.clear();
+    return faults.toJSON();
+  });
+  app.get('/__test/counts', async () => Object.fromEntries(counts));
+  app.delete('/__test/counts', async () => {
+    counts.clear();
+    return {};
+  });
+};
+// Its hooks apply to every route, not only to those it registers itself.
+(testFaults as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+/**
+ * Passes bytes on and, once `afterBytes` of them have gone to the connection, closes it: the
+ * client has been promised the whole length and sees the answer cut short.
+ */
+function cutAfter(afterBytes: number, reply: FastifyReply): Transform {
+  let passed = 0;
+  const cut = () => {
+    const res = reply.raw;
+    if (!res.headersSent) res.flushHeaders();
+    // Ends after what is already written: the bytes before the cut still arrive.
+    res.socket?.end();
+  };
+  if (afterBytes <= 0) setImmediate(cut);
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      passed += chunk.length;
+      this.push(chunk);
+      if (passed >= afterBytes) setImmediate(cut);
+      done();
+    },
   });
 }
 

@@ -10,10 +10,10 @@ import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 
 export type Resolved =
-  { ok: true; path: string; stats: Stats } | { ok: false; status: 400 | 404; error: string };
+  { ok: true; path: string; stats: Stats } | { ok: false; code: 'BAD_PATH' | 'NOT_FOUND'; error: string };
 
-const bad = (error: string): Resolved => ({ ok: false, status: 400, error });
-const missing: Resolved = { ok: false, status: 404, error: 'not found' };
+const bad = (error: string): Resolved => ({ ok: false, code: 'BAD_PATH', error });
+const missing: Resolved = { ok: false, code: 'NOT_FOUND', error: 'not found' };
 
 /** Splits and decodes `rawPath` (percent-encoded, without its query), or says why it is refused. */
 export function decodeSegments(rawPath: string): string[] | Resolved {

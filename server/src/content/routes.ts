@@ -5,11 +5,10 @@
  * so that hundreds of stalled downloads cost tens of MB.
  */
 import { extname } from 'node:path';
-import { pipeline, type Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CACHE_CONTROL, replyError } from '../http.js';
+import { replyError } from '../errors.js';
+import { CACHE_CONTROL } from '../http.js';
 import { failedPrecondition, fileEtag, ifRangeHolds, notModified, parseRange } from './conditional.js';
-import { type FaultTable, throttle } from './faults.js';
 import { FileRangeStream } from './file-stream.js';
 import { openContent } from './resolve.js';
 import { boundUnsentBytes } from './send-buffer.js';
@@ -46,8 +45,6 @@ export function mediaType(path: string): string {
 
 export interface ContentOptions {
   root: string;
-  /** The test switch; absent in a normal start. */
-  faults?: FaultTable;
 }
 
 export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, options) => {
@@ -61,16 +58,9 @@ export const contentRoutes: FastifyPluginAsync<ContentOptions> = async (app, opt
 
 async function serveContent(request: FastifyRequest, reply: FastifyReply, options: ContentOptions) {
   const rawPath = request.url.split('?')[0];
-  const fault = options.faults?.get(rawPath);
-  if (fault?.mode === 'status') {
-    return reply
-      .code(fault.status)
-      .type('text/html; charset=utf-8')
-      .send(`<!doctype html><title>${fault.status}</title><h1>Error ${fault.status}</h1>\n`);
-  }
 
   const found = await openContent(options.root, rawPath.slice(CONTENT_PREFIX.length));
-  if (!found.ok) return replyError(reply, found.status, found.error);
+  if (!found.ok) return replyError(reply, found.code, found.error);
   const { path, file, stats } = found;
   let streaming = false;
   try {
@@ -84,7 +74,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
 
     const h = request.headers;
     const failed = failedPrecondition(h, etag, stats);
-    if (failed) return replyError(reply, 412, `precondition failed: ${failed}`);
+    if (failed) return replyError(reply, 'PRECONDITION_FAILED', `precondition failed: ${failed}`);
     if (notModified(h, etag, stats)) return reply.code(304).send();
 
     const size = stats.size;
@@ -94,7 +84,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
       : ({ kind: 'full' } as const);
     if (range.kind === 'unsatisfiable') {
       reply.header('Content-Range', `bytes */${size}`);
-      return replyError(reply, 416, `range not satisfiable: the file has ${size} bytes`);
+      return replyError(reply, 'RANGE_NOT_SATISFIABLE', `range not satisfiable: the file has ${size} bytes`);
     }
     const start = range.kind === 'partial' ? range.start : 0;
     const end = range.kind === 'partial' ? range.end : size - 1;
@@ -106,42 +96,10 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
     if (request.method === 'HEAD' || length === 0) return reply.send();
     boundUnsentBytes(request.raw.socket);
 
-    if (fault?.mode === 'truncate') {
-      streaming = true;
-      return sendTruncated(
-        reply,
-        new FileRangeStream(file, path, stats, start, Math.min(end, start + fault.afterBytes - 1), CHUNK),
-        fault.afterBytes,
-      );
-    }
-    if (fault?.mode === 'slow') {
-      const slice = Math.max(1, Math.floor(fault.bytesPerSecond / 10));
-      const slow = throttle(fault.bytesPerSecond);
-      streaming = true;
-      pipeline(new FileRangeStream(file, path, stats, start, end, slice), slow, () => {});
-      return reply.send(slow);
-    }
     streaming = true;
     return reply.send(new FileRangeStream(file, path, stats, start, end, CHUNK));
   } finally {
     // Otherwise the stream owns the handle and closes it when it ends.
     if (!streaming) await file.close();
   }
-}
-
-/** Sends the promised Content-Length's headers, then only `afterBytes` bytes, then closes the connection. */
-function sendTruncated(reply: FastifyReply, file: Readable, afterBytes: number) {
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string>);
-  const cut = () => res.socket?.end();
-  if (afterBytes <= 0) {
-    file.destroy();
-    res.flushHeaders();
-    cut();
-    return;
-  }
-  file.on('error', () => res.destroy());
-  file.on('end', cut);
-  file.pipe(res, { end: false });
 }

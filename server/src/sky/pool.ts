@@ -21,7 +21,7 @@ export interface SkyPoolOptions {
 /** The queue is full: the caller should answer 503 and ask to retry. */
 export class SkyQueueFull extends Error {
   constructor() {
-    super('the service is busy computing other answers; try again shortly');
+    super('the queue of sky computations is full');
   }
 }
 
@@ -50,12 +50,14 @@ export class SkyPool {
       filename: WORKER,
       minThreads: 1,
       maxThreads: this.threads,
-      maxQueue: this.queue,
+      // The queue's limit is this class's own, checked before a task is handed over.
       // Threads beyond the first stop after a quiet minute.
       idleTimeout: 60_000,
-      // Below the event loop's priority: on a busy machine the place search and the files come
-      // first (the search's p99 beside the pool's work fell from 3-24x its idle figure to 1.5-3.9x).
-      niceIncrement: 10,
+      // The lowest priority: on a busy machine the event loop (the place search, the files) comes
+      // first. Beside 64 connections of new moon phases on a loaded machine, the search's p99 was
+      // 3-24x its idle figure at the same priority, 1-4.5x at +10 and 1.2-2.7x at +19, with no
+      // fewer answers computed.
+      niceIncrement: 19,
       // A small young generation: a thread that has worked holds about 45 MB instead of 60, at
       // the same throughput.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
@@ -69,13 +71,7 @@ export class SkyPool {
     const pending = this.inFlight.get(key);
     if (pending) return pending;
     if (this.pool.queueSize >= this.queue) return Promise.reject(new SkyQueueFull());
-    const run = this.pool
-      .run(task)
-      .catch((err: Error) => {
-        // Piscina's own limit, should its count and ours ever differ.
-        throw /queue is at limit|no task queue available/i.test(err.message) ? new SkyQueueFull() : err;
-      })
-      .finally(() => this.inFlight.delete(key));
+    const run = this.pool.run(task).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, run);
     return run;
   }

@@ -268,7 +268,7 @@ describe('uncached answers under load', () => {
     const refused = answers[refusedAt];
     expect(refused?.headers['retry-after']).toBe('1');
     expect(refused?.headers['cache-control']).toBe('no-store');
-    expect(typeof refused?.json().error).toBe('string');
+    expect(refused?.json()).toMatchObject({ error: expect.any(String), code: 'BUSY' });
     // A refusal is not kept: the same path is computed once the pool has room.
     expect((await busy.inject(month(10 + refusedAt))).statusCode).toBe(200);
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { replyBusy, replyCachedJson, replyError } from '../http.js';
+import { replyError } from '../errors.js';
+import { replyCachedJson } from '../http.js';
 import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
 import { SkyPool, type SkyPoolOptions, SkyQueueFull } from './pool.js';
 import type { SkyTask } from './worker.js';
@@ -47,7 +48,7 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
       let entry = cache.get(pathKey);
       if (!entry) {
         const parsed = parse(rest);
-        if (!parsed.ok) return replyError(reply, 400, parsed.error);
+        if (!parsed.ok) return replyError(reply, 'BAD_QUERY', parsed.error);
         const key = `${route}=${keyOf(parsed.value)}`;
         entry = cache.get(key);
         if (!entry) {
@@ -55,10 +56,10 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
           try {
             result = await pool.run(key, { kind: route, query: parsed.value } as SkyTask);
           } catch (err) {
-            if (err instanceof SkyQueueFull) return replyBusy(reply, err.message);
+            if (err instanceof SkyQueueFull) return replyError(reply, 'BUSY');
             throw err;
           }
-          if ('error' in result) return replyError(reply, 400, result.error);
+          if ('error' in result) return replyError(reply, 'BAD_QUERY', result.error);
           entry = result;
           cache.set(key, entry);
         }
