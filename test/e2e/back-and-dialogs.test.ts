@@ -224,20 +224,29 @@ const storedNames = (page: Page) =>
     return names;
   });
 
-/** Holds every request matching `pattern` until `release`; `seen` resolves at the first. */
-async function hold(page: Page, pattern: string) {
+/**
+ * Routes requests matching `pattern` through the test from the start (a route set up later can
+ * wait long on the page's workers): passed on until `arm`, then held until `release`; `seen`
+ * resolves at the first one held.
+ */
+async function holdable(page: Page, pattern: string) {
   const held: { continue(): Promise<void> }[] = [];
+  let armed = false;
   let first!: () => void;
   const seen = new Promise<void>((ok) => (first = ok));
   await page.route(pattern, (route) => {
+    if (!armed) return route.continue();
     held.push(route);
     first();
   });
   return {
     seen,
+    arm: () => {
+      armed = true;
+    },
     release: async () => {
-      await page.unroute(pattern);
-      await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
+      armed = false;
+      await Promise.all(held.splice(0).map((r) => r.continue().catch(() => undefined)));
     },
   };
 }
@@ -261,6 +270,7 @@ describe('back between a tap on a mantra and its player', () => {
     'with the catalogue read held and the recording %s: the list closes, and nothing opens, plays or downloads later',
     async (_which, stored) => {
       const page = await phone();
+      const catalogue = await holdable(page, '**/assets/data/god.json');
       await openList(page);
       if (stored) {
         await tapMantra(page);
@@ -272,7 +282,7 @@ describe('back between a tap on a mantra and its player', () => {
       await fetch(`${rig.service.url}__test/counts`, { method: 'DELETE' });
       const playsBefore = await plays(page);
 
-      const catalogue = await hold(page, '**/assets/data/god.json');
+      catalogue.arm();
       await tapMantra(page);
       await catalogue.seen;
       await backButton(page);
@@ -291,8 +301,9 @@ describe('back between a tap on a mantra and its player', () => {
 
   it('with the player\'s code held after the download: back takes "Loading..." down and the list stays', async () => {
     const page = await phone();
+    const code = await holdable(page, '**/*mantra-play*');
+    code.arm();
     await openList(page);
-    const code = await hold(page, '**/*mantra-play*');
     await tapMantra(page);
     await code.seen;
     await page.locator('ion-loading').waitFor();
