@@ -64,6 +64,8 @@ async function measure(browser, url, ready, arg, store, slowdown = 1, trace = fa
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: WAIT_MS });
   const ms = await handle.jsonValue();
+  // What was loaded by then, before the scripts fetched once the page is idle.
+  const loaded = [...scripts];
   // The first paint of anything on the screen: right after it is usable, where nothing is painted before.
   const paint = await (
     await page.waitForFunction(
@@ -73,7 +75,6 @@ async function measure(browser, url, ready, arg, store, slowdown = 1, trace = fa
     )
   ).jsonValue();
   const costs = trace ? topCosts(JSON.parse(String(await browser.stopTracing())), 5) : [];
-  const loaded = [...scripts];
   let gzip = 0;
   for (const r of loaded) gzip += gzipSync(await r.body(), { level: 9 }).length;
   await context.close();
