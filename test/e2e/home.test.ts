@@ -20,8 +20,8 @@ const DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
 const PLAY_FAILED = 'The video could not be played. Please try again.';
 /** How long a failure stays in the row's place. */
 const NOTICE_MS = 4000;
-/** The steps in which the page's clock is run on towards the stall limit. */
-const CLOCK_STEP_MS = 250;
+/** How far short of the stall limit the page's clock is run first, and then past it. */
+const LIMIT_SLACK_MS = 500;
 
 let content: ReturnType<typeof makeContentRoot>;
 let context: BrowserContext;
@@ -196,18 +196,17 @@ describe('home screen and the pooja video', () => {
     'a download that %s says so and stores nothing; the next tap downloads the whole file',
     async (_c, f) => {
       await fault(rig.service, f);
+      // The page's time then moves only when the test runs its clock on.
+      if (f.mode === 'stall') await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
       await poojaIcon().click();
       // The states below hold before the tap too: wait until the download has begun.
       await expect.poll(() => videoRequests(rig.service)).toBe(1);
       if (f.mode === 'stall') {
         await expect.poll(() => row().count()).toBe(1);
-        // On the page's clock, the failure comes at the limit and not before.
-        let ran = 0;
-        while ((await notice().count()) === 0 && ran < 3 * TEST_LIMIT_MS) {
-          await page.clock.runFor(CLOCK_STEP_MS);
-          ran += CLOCK_STEP_MS;
-        }
-        expect(ran).toBeGreaterThanOrEqual(TEST_LIMIT_MS);
+        await page.clock.runFor(TEST_LIMIT_MS - LIMIT_SLACK_MS);
+        expect(await notice().count()).toBe(0);
+        expect(await row().count()).toBe(1);
+        await page.clock.runFor(2 * LIMIT_SLACK_MS);
       }
       await failureShownThenCaption(DOWNLOAD_FAILED);
       expect(await storedFiles(page)).toEqual([]);
@@ -219,6 +218,10 @@ describe('home screen and the pooja video', () => {
 
   it('with no length sent, on a slow link, the row shows a running bar and the megabytes received, never a bare "%"', async () => {
     await fault(rig.service, { mode: 'nolength' });
+    // The code fetched ahead once the first screen is up would share the slow link with the video.
+    await page.waitForFunction(() =>
+      ['ion-menu', 'ion-loading', 'exit-app-page', 'notification-page'].every((t) => customElements.get(t)),
+    );
     await emulateLink(context, page, { latencyMs: 400, kbps: 160 });
     const lines: string[] = [];
     const watch = setInterval(() => {

@@ -29,6 +29,11 @@ afterAll(() => {
 const rig = useRig({ contentRoot: () => content.root });
 /** How far short of a network limit the page's clock is run first, and then past it. */
 const LIMIT_SLACK_MS = 500;
+
+/** Stops the page's clock (installed before the app was opened) a moment ahead of now. */
+async function pauseClock(): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
 let context: BrowserContext;
 let page: Page;
 /** Uncaught errors in the page. */
@@ -143,7 +148,10 @@ describe('the place search on a slow network', () => {
     await page.clock.install();
     await openApp(page, rig.service);
     await waitForPage(page, 'location-page');
+    await pauseClock();
     await searchInput().fill('Chen');
+    // the search bar's pause
+    await page.clock.runFor(1000);
     await searching().waitFor();
     await page.clock.runFor(TEST_LIMIT_MS - LIMIT_SLACK_MS);
     expect(await alertText(page)).toBeNull();
@@ -178,6 +186,8 @@ describe('scheduling on a network that stalls', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Notification' }).click();
     await waitForPage(page, 'notification-page');
     await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+    // From here the page's time moves only when a test runs its clock on.
+    await pauseClock();
     await toggle().click();
     await expect
       .poll(() => page.locator('ion-loading .loading-content').innerText(), { timeout: 5000 })
@@ -210,12 +220,16 @@ describe('scheduling on a network that stalls', () => {
     await page.clock.install();
     await turnOn();
     await backButton(page);
+    // the indicator's leaving animation
+    await page.clock.runFor(1000);
     await expect.poll(() => loading().count()).toBe(0);
     await expect.poll(() => toastTexts(page)).toEqual([STOPPED]);
-    // Past the limit of the request that the abandoned run still waits on, and the toast's time.
+    // Past the limit of the request that the abandoned run still waits on.
     await page.clock.runFor(TEST_LIMIT_MS + 1000);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(500);
     expect(await waitForPage(page, 'notification-page')).toBe(2);
+    // The stopped toast may still be up; nothing else came.
+    expect((await toastTexts(page)).filter((t) => t !== STOPPED)).toEqual([]);
     // The stopped toast's leave animation ends on the page's clock too.
     await expect
       .poll(
