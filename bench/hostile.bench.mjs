@@ -13,10 +13,12 @@
 // 2. stalled: 300 clients that ask for a big file and stop reading: a search on a new connection
 //    beside them (goal: p99 at most 2× idle), the host's TCP memory and the service's (goals), and
 //    how soon the idle limit (shortened to 5 s here) closes them.
-// 3. handles: downloads on a service short of file handles: 503, never 500.
-// 4. pool: uncached moon-phase months per second: computed on one thread, as the service once did
+// 3. soak: mixed traffic for 30 s (SOAK_SECONDS): the resident memory before, at its peak (goal:
+//    under the README's reckoning) and after.
+// 4. handles: downloads on a service short of file handles: 503, never 500.
+// 5. pool: uncached moon-phase months per second: computed on one thread, as the service once did
 //    on its event loop, and through the service's pool, per thread of the pool.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -24,7 +26,6 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { freePort, goal, line, median, root, step } from './common.mjs';
 
 const server = join(root, 'server');
@@ -118,14 +119,14 @@ async function searchLatency(port, forMs, fresh = false) {
   return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), n: times.length };
 }
 
-/** In a thread: `connections` connections asking for new moon phases until told to stop. */
-async function moonLoadWorker() {
-  const { port, connections, offset } = workerData;
+/** In a process of its own: `connections` connections asking for new moon phases until told to stop. */
+async function moonLoadProcess() {
+  const { port, connections, offset } = JSON.parse(process.env.HOSTILE_MOON_LOAD);
   placeSeq = offset;
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   let stop = false;
   const counts = { ok: 0, busy: 0, other: 0 };
-  parentPort.on('message', () => {
+  process.once('message', () => {
     stop = true;
   });
   const one = async () => {
@@ -138,25 +139,28 @@ async function moonLoadWorker() {
   };
   const started = performance.now();
   await Promise.all(Array.from({ length: connections }, one));
-  parentPort.postMessage({ ...counts, seconds: (performance.now() - started) / 1000 });
   agent.destroy();
+  process.send({ ...counts, seconds: (performance.now() - started) / 1000 }, () => process.disconnect());
 }
 
+/**
+ * The moon-phase load, from another process: in this one it would delay the timed searches'
+ * own client, which the service is not to blame for.
+ */
 function moonLoad(port, connections) {
-  const w = new Worker(fileURLToPath(import.meta.url), {
-    workerData: { job: 'moon', port, connections, offset: 1_000_000 + Math.floor(Math.random() * 1e6) },
+  const offset = 1_000_000 + Math.floor(Math.random() * 1e6);
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, HOSTILE_MOON_LOAD: JSON.stringify({ port, connections, offset }) },
   });
   const done = new Promise((res, rej) => {
-    w.once('message', res);
-    w.once('error', rej);
+    child.once('message', res);
+    child.once('error', rej);
+    child.once('exit', (code) => rej(new Error(`the moon-phase load ended (${code}) before it reported`)));
   });
   return {
     stop: async () => {
-      w.postMessage('stop');
-      const counts = await done;
-      // its listener for the stop would keep the thread, and this process, alive
-      await w.terminate();
-      return counts;
+      child.send('stop');
+      return done;
     },
   };
 }
@@ -166,6 +170,10 @@ const ROUNDS = 3;
 async function heavyRequests(port) {
   console.log(`\nPlace search over HTTP beside uncached moon phases (one process, ${ROUNDS} rounds)`);
   await searchLatency(port, 1000);
+  // The pool's threads started and their code compiled: the rounds measure the steady state.
+  const warm = moonLoad(port, 64);
+  await sleep(2000);
+  await warm.stop();
   const ratios = [];
   let moons = { ok: 0, busy: 0, other: 0, seconds: 0 };
   for (let round = 1; round <= ROUNDS; round++) {
@@ -351,6 +359,56 @@ async function slowClients() {
   }
 }
 
+/** Mixed traffic for a while: the service's resident memory before, at the peak and after. */
+async function soak() {
+  const seconds = Number(process.env.SOAK_SECONDS ?? 30);
+  console.log(`\nA soak of mixed traffic (one process, ${seconds} s, then 10 s idle)`);
+  const content = mkdtempSync(join(tmpdir(), 'hostile-bench-'));
+  try {
+    mkdirSync(join(content, 'ilvora'));
+    writeFileSync(join(content, 'ilvora', 'one.mp3'), Buffer.alloc(1 << 20, 7));
+    const service = await startService({ CONTENT_ROOT: content });
+    try {
+      await sleep(500);
+      const before = rssMiB(service.pid);
+      let peak = before;
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, rssMiB(service.pid));
+      }, 250);
+      const load = moonLoad(service.port, 32);
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+      const end = performance.now() + seconds * 1000;
+      const paths = (i) =>
+        i % 3 === 0
+          ? '/mobileapps/ilvora/one.mp3'
+          : i % 3 === 1
+            ? `/node/geo/${encodeURIComponent(SEARCHES[i % SEARCHES.length])}`
+            : `/node/newpanchangam/${ZONE}/${(i * 0.001).toFixed(3)}/80.27/2031-01-01T00:00:00`;
+      let n = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (performance.now() < end) await timedGet(service.port, paths(n++), agent).catch(() => {});
+        }),
+      );
+      await load.stop();
+      agent.destroy();
+      await sleep(10_000);
+      clearInterval(sampler);
+      const after = rssMiB(service.pid);
+      const { defaultThreads } = await import(join(server, 'dist/sky/pool.js'));
+      // The README's reckoning: 150 MB, 45 a thread, the sky cache's 64, some for the downloads.
+      const bound = 150 + 45 * defaultThreads() + 64 + 64;
+      line('resident memory before', `${Math.round(before)} MiB`, '');
+      goal('at the peak', `${Math.round(peak)} MiB`, `< ${bound} MiB (README's reckoning)`, peak < bound);
+      line('10 s after', `${Math.round(after)} MiB`, '');
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(content, { recursive: true, force: true });
+  }
+}
+
 /** Many downloads at once on a service short of file handles: none may get a 500. */
 async function outOfHandles() {
   console.log('\nOut of file handles (one process, ulimit -n 100, 300 downloads at once)');
@@ -437,9 +495,10 @@ async function main() {
     }
   }
   if (wanted('stalled')) await step('the stalled downloads', 'their figures', slowClients);
+  if (wanted('soak')) await step('the soak', 'its figures', soak);
   if (wanted('handles')) await step('the service out of file handles', 'its answers', outOfHandles);
   if (wanted('pool')) await poolThroughput(moonsPerSecond);
 }
 
-if (isMainThread) await main();
-else await moonLoadWorker();
+if (process.env.HOSTILE_MOON_LOAD) await moonLoadProcess();
+else await main();
