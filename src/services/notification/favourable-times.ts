@@ -45,11 +45,12 @@ export { MAX_NOTIFICATION_ID, uniqueIds } from './ids';
 
 /**
  * A hora's end as its reminder says it: in English the default date text form, in the other
- * languages their own short weekday and clock time (the default form is English through and through).
+ * languages their own clock time alone (a hora ends within hours; and their short weekdays are the
+ * planets' names, so "मंगल 11:00" would read as Mars).
  */
 function endText(end: Date, language: Language): string {
   if (language === 'en') return toDefaultDateText(end);
-  return dateFormat({ weekday: 'short', hour: 'numeric', minute: '2-digit' }).format(end);
+  return dateFormat({ hour: 'numeric', minute: '2-digit' }).format(end);
 }
 
 /**

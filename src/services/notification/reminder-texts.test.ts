@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type Language, setLanguage } from '../../platform/language';
 import { closingAsk } from './closing-ask';
 import { buildNotificationList } from './favourable-times';
+import { formatWhen } from './upcoming';
 
 const ROW = { name: 'ilvora', favHora: ['Sun'], favDay: ['Friday'], tithi: ['Pratipada', 'Paurnami'] };
 const END = '2026-12-25T07:42:00+05:30';
@@ -20,9 +21,7 @@ const OPTIONS = {
 
 /** The end of the hora as the reminder in `language` says it. */
 const end = (language: Language) =>
-  new Intl.DateTimeFormat(`${language}-IN`, { weekday: 'short', hour: 'numeric', minute: '2-digit' }).format(
-    new Date(END),
-  );
+  new Intl.DateTimeFormat(`${language}-IN`, { hour: 'numeric', minute: '2-digit' }).format(new Date(END));
 
 const texts = () => buildNotificationList(OPTIONS).map((r) => [r.title, r.text]);
 
@@ -65,6 +64,13 @@ describe('the reminders in the chosen language', () => {
     },
   );
 
+  it('gives a hora’s end by its clock time alone, never by a weekday that reads as a planet', async () => {
+    await setLanguage('hi');
+    const [, , hora] = texts();
+    expect(hora[1]).toMatch(/^अभी सूर्य होरा है, \d{1,2}:\d{2} (am|pm) तक। /);
+    expect(hora[1]).not.toMatch(/शुक्र|शुक्रवार/);
+  });
+
   it('says in English exactly what it always said, after another language', async () => {
     await setLanguage('te');
     await setLanguage('en');
@@ -87,4 +93,20 @@ describe('the reminders in the chosen language', () => {
       text: 'शुभ समय की सूचनाएँ मिलती रहें, इसके लिए Ilvora पूजा ऐप खोलें।',
     });
   });
+});
+
+describe('the upcoming list in the chosen language', () => {
+  it.each([
+    ['en', 'Tue 1 Dec, 10:03–11:00'],
+    ['hi', 'मंगलवार 1 दिस॰, 10:03–11:00'],
+    ['ta', 'செவ்வாய்க்கிழமை 1 டிச., 10:03–11:00'],
+    ['te', 'మంగళవారం 1 డిసెం, 10:03–11:00'],
+  ] as const)(
+    'gives a day and its times in %s, the weekday in full outside English',
+    async (language, when) => {
+      await setLanguage(language);
+      const at = new Date('2026-12-01T10:03:00+05:30');
+      expect(formatWhen(at, new Date('2026-12-01T11:00:00+05:30'), 'Asia/Kolkata')).toBe(when);
+    },
+  );
 });

@@ -4,6 +4,7 @@
  */
 
 import { currentLanguage, intlLocale } from '../../platform/language';
+import { weekdayName } from '../../platform/language/names';
 import { nextWeekly, type PendingReminder, type ReminderKind } from '../../platform/notification-scheduler';
 
 export interface UpcomingEntry {
@@ -41,10 +42,20 @@ function parts(at: Date, zone: string | undefined): Record<string, string> {
   return out;
 }
 
-/** "Tue 29 Dec" in `zone` (the device's when undefined). */
+const EN_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/**
+ * "Tue 29 Dec" in `zone` (the device's when undefined). The other languages name the weekday in
+ * full, from the almanac's table: their short forms are the planets' names (मंगल is Tuesday and Mars).
+ */
 export function formatDay(at: Date, zone?: string): string {
   const p = parts(at, zone);
-  return `${p.weekday} ${p.day} ${p.month}`;
+  const language = currentLanguage();
+  if (language === 'en') return `${p.weekday} ${p.day} ${p.month}`;
+  const day = EN_DAYS.indexOf(
+    new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: zone }).format(at),
+  );
+  return `${weekdayName(day, language)} ${p.day} ${p.month}`;
 }
 
 /** "09:45" in `zone`. */
