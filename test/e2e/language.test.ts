@@ -4,7 +4,7 @@ import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
 import { newPhonePage, openApp, PLACE, storedValue, toastTexts, useRig, waitForPage } from './harness';
-import { layoutFaultsScrolled } from './layout';
+import { layoutFaults, layoutFaultsScrolled } from './layout';
 import { menuEntry, openMenu, SCREENS } from './screens';
 
 const rig = useRig();
@@ -180,6 +180,47 @@ describe('the language', () => {
       await waitForPage(page, 'home-page', 20_000);
       await openMenu(page);
       expect((await menuLabels(page))[0]).toBe('Share');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Whether the count field's placeholder fits inside it, in its own font. */
+const placeholderFits = (page: Page) =>
+  page.locator('ion-alert input').evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    return context.measureText(input.placeholder).width <= room ? true : input.placeholder;
+  });
+
+describe.each(['hi-IN', 'ta-IN', 'te-IN'])('the count prompt on a small phone in %s', (locale) => {
+  it('shows its title, its field’s hints and its buttons whole', async () => {
+    const { context, page } = await newPhonePage(rig.browser, {
+      locale,
+      viewport: { width: 320, height: 568 },
+    });
+    try {
+      await SCREENS.find((s) => s.name === 'player')?.open(page, rig.service);
+      await page.locator('mantra-play-page .player-count').click();
+      const prompt = page.locator('ion-alert');
+      await prompt.locator('input').waitFor();
+      await page.waitForFunction(
+        () => !document.querySelector('ion-alert.overlay-hidden, ion-alert[style*="pointer-events: none"]'),
+      );
+      expect(await layoutFaults(page)).toEqual([]);
+      expect(await placeholderFits(page)).toBe(true);
+      const chant = prompt.locator('button.alert-button:not(.alert-button-role-cancel)');
+      // Nothing, then too many: each rejection puts its hint in the emptied field.
+      await chant.click();
+      await poll(() => prompt.locator('input').getAttribute('placeholder')).not.toBe(null);
+      expect(await placeholderFits(page)).toBe(true);
+      await prompt.locator('input').fill('2000');
+      await chant.click();
+      await poll(() => prompt.locator('input').inputValue()).toBe('');
+      expect(await placeholderFits(page)).toBe(true);
     } finally {
       await context.close();
     }

@@ -64,7 +64,7 @@ export const templates = {
   'count.placeholder': 'எண்ணிக்கையை உள்ளிடுக',
   'count.chant': 'ஜபி',
   'count.max': 'அதிகபட்ச எண்ணிக்கை 1008',
-  'count.invalid': 'சரியான எண்ணை உள்ளிடவும்',
+  'count.invalid': 'சரியான எண் தேவை',
   'player.left': 'மீதமுள்ள ஜபங்கள்',
   'player.endless': 'தொடர்ந்து ஒலிக்கச் செய்',
   'player.count': 'குறிப்பிட்ட எண்ணிக்கை ஜபி',

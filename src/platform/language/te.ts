@@ -63,7 +63,7 @@ export const templates = {
   'count.placeholder': 'సంఖ్యను నమోదు చేయండి',
   'count.chant': 'జపించు',
   'count.max': 'గరిష్ఠ సంఖ్య 1008',
-  'count.invalid': 'దయచేసి సరైన సంఖ్య నమోదు చేయండి',
+  'count.invalid': 'సరైన సంఖ్య ఇవ్వండి',
   'player.left': 'మిగిలిన జపాలు',
   'player.endless': 'నిరంతరం వినిపించు',
   'player.count': 'నిర్ణీత సంఖ్యలో జపించు',
