@@ -41,6 +41,28 @@ const shownText = (page: Page, selector: string) =>
   // biome-ignore lint/performance/useDomNodeTextContent: the text as shown is what is tested
   page.locator(selector).evaluate((e) => (e as HTMLElement).innerText);
 
+/**
+ * A phone in Chennai on Tuesday 1 December 2026 at 10:00 (the clock stands still), its device in
+ * `locale`, notifications allowed, on the notification screen.
+ */
+async function notificationScreen(locale: string, viewport?: { width: number; height: number }) {
+  const opened = await newPhonePage(rig.browser, { locale, timezoneId: PLACE.TimeZone, viewport });
+  const { context, page } = opened;
+  try {
+    await context.grantPermissions(['notifications']);
+    await page.clock.setFixedTime(new Date('2026-12-01T10:00:00+05:30'));
+    await openApp(page, rig.service, { store: HOME_STORE });
+    await waitForPage(page, 'home-page', 20_000);
+    await openMenu(page);
+    await menuEntry(page, 'Notification').click();
+    await waitForPage(page, 'notification-page');
+    return opened;
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
 describe('the language', () => {
   it('follows a device set to Hindi; English chosen in the app overrides it at once and after a restart', async () => {
     const { context, page } = await newPhonePage(rig.browser, { locale: 'hi-IN' });
@@ -77,19 +99,8 @@ describe('the language', () => {
   });
 
   it('gives a device in Hindi the notification screen and its reminders in Hindi; Tamil chosen renews them in Tamil', async () => {
-    const { context, page } = await newPhonePage(rig.browser, {
-      locale: 'hi-IN',
-      timezoneId: PLACE.TimeZone,
-    });
+    const { context, page } = await notificationScreen('hi-IN');
     try {
-      await context.grantPermissions(['notifications']);
-      // Tuesday 1 December 2026, 10:00 in Chennai.
-      await page.clock.setFixedTime(new Date('2026-12-01T10:00:00+05:30'));
-      await openApp(page, rig.service, { store: HOME_STORE });
-      await waitForPage(page, 'home-page', 20_000);
-      await openMenu(page);
-      await menuEntry(page, 'Notification').click();
-      await waitForPage(page, 'notification-page');
       expect(await shownText(page, 'notification-page ion-title')).toBe(hi['menu.notification']);
       expect(await shownText(page, 'notification-page ion-toggle.notification-main')).toBe(
         hi['notification.switch'],
@@ -147,20 +158,8 @@ describe('the language', () => {
   ])(
     'on a small phone in %s, the notification screen shows its list and its lines whole',
     async (locale, done) => {
-      const viewport = { width: 320, height: 568 };
-      const { context, page } = await newPhonePage(rig.browser, {
-        locale,
-        timezoneId: PLACE.TimeZone,
-        viewport,
-      });
+      const { context, page } = await notificationScreen(locale, { width: 320, height: 568 });
       try {
-        await context.grantPermissions(['notifications']);
-        await page.clock.setFixedTime(new Date('2026-12-01T10:00:00+05:30'));
-        await openApp(page, rig.service, { store: HOME_STORE });
-        await waitForPage(page, 'home-page', 20_000);
-        await openMenu(page);
-        await menuEntry(page, 'Notification').click();
-        await waitForPage(page, 'notification-page');
         await page.locator('notification-page ion-toggle.notification-main').click();
         await poll(() => toastTexts(page)).toContain(done);
         await poll(() => page.locator('ion-toast').count()).toBe(0);
