@@ -290,7 +290,7 @@ async function slowClients() {
       let idleRss = 0;
       let closedAfter = Number.NaN;
       for (let round = 1; round <= ROUNDS; round++) {
-        const idle = await searchLatency(service.port, 1500, true);
+        const idle = await searchLatency(service.port, 2500, true);
         idleRss = rssMiB(service.pid);
         const tcpBefore = tcpMemoryMiB();
         // The connections of the warm-up, kept alive: the stalled ones come on top.
@@ -300,7 +300,7 @@ async function slowClients() {
         // While they arrive and fill their buffers.
         firstSeconds.push((await searchLatency(service.port, 1500, true)).p99);
         await sleep(500);
-        const held = await searchLatency(service.port, 1500, true);
+        const held = await searchLatency(service.port, 2500, true);
         kernel.push(tcpMemoryMiB() - tcpBefore);
         resident.push(rssMiB(service.pid) - idleRss);
         const r = held.p99 / idle.p99;

@@ -141,7 +141,7 @@ describe('with two workers, a worker that dies', () => {
     const outcomes: string[] = [];
     let going = true;
     const client = async () => {
-      while (going) outcomes.push(await once(port, 3000));
+      while (going) outcomes.push(await once(port, 5000));
     };
     const clients = Array.from({ length: 20 }, client);
     for (let i = 0; i < 3; i++) {

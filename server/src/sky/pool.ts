@@ -10,7 +10,7 @@ import { Piscina } from 'piscina';
 import type { SkyResult, SkyTask } from './worker.js';
 
 export interface SkyPoolOptions {
-  /** Threads (default: half the cores, shared among the service's processes). */
+  /** Threads (default: a quarter of the cores, shared among the service's processes). */
   threads?: number;
   /** Tasks that may wait for a thread (default 256, at least 1). */
   queue?: number;
@@ -26,11 +26,13 @@ export class SkyQueueFull extends Error {
 }
 
 /**
- * Half the cores, shared among the service's processes: the rest stay free for the event loops and
- * the network. On a busy machine, threads on every core gave no more answers and a slower search.
+ * A quarter of the cores, shared among the service's processes: the rest stay free for the event
+ * loops and the network. On a loaded 15-core machine, beside 64 connections of new moon phases,
+ * 3 threads held the place search's p99 at 1.1-1.8x its idle figure and 7 at 1.4-3.3x; 7 computed
+ * about twice as many answers (SKY_THREADS raises it where throughput matters more).
  */
 export function defaultThreads(processes = 1): number {
-  return Math.max(1, Math.floor(availableParallelism() / 2 / Math.max(1, processes)));
+  return Math.max(1, Math.floor(availableParallelism() / 4 / Math.max(1, processes)));
 }
 
 // Built, the thread runs the compiled worker; from the sources, a loader compiles them first.
