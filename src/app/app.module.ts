@@ -6,7 +6,7 @@ import { startFlowerTimer } from '../pages/mantra-play/flower-field';
 import { MantrasPage } from '../pages/mantras/mantras.page';
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/create';
-import { msg } from '../platform/language';
+import { msg, startLanguage } from '../platform/language';
 import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
@@ -132,6 +132,8 @@ export class AppModule {
 export function bootstrap(): AppModule {
   startFlowerTimer();
   const module = new AppModule();
+  // The user's language is read, and its texts fetched, while the rest of the start gets going.
+  startLanguage(module.platform.store).catch(() => {});
   // In the web build the Network plugin's code is a chunk of its own: start fetching it now rather
   // than once the root component has rendered (the start-up's own call then finds it under way).
   module.platform.connectivity.start().catch(() => {});

@@ -65,13 +65,28 @@ export async function setLanguage(language: Language): Promise<void> {
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 
+const starts = new WeakMap<KeyValueStore, Promise<Language>>();
+
 /**
  * The start-up's choice: the stored one, else the device's. A translation that cannot be loaded
- * (the web build offline, say) leaves the texts in English.
+ * (the web build offline, say) leaves the texts in English. Called again with the same store, it
+ * answers the first call's promise, so that the launch can begin it before the start-up waits on it.
  */
-export async function startLanguage(store: KeyValueStore, preferred = devicePreferred()): Promise<Language> {
+export function startLanguage(store: KeyValueStore, preferred = devicePreferred()): Promise<Language> {
+  let started = starts.get(store);
+  if (!started) {
+    started = chooseAtStart(store, preferred);
+    starts.set(store, started);
+  }
+  return started;
+}
+
+async function chooseAtStart(store: KeyValueStore, preferred: readonly string[]): Promise<Language> {
+  const device = deviceLanguage(preferred);
+  // Most users keep the device's language: its texts are fetched while the stored choice is read.
+  if (device !== 'en') loaders[device]().catch(() => {});
   const stored = await store.get(LANGUAGE_KEY).catch(() => null);
-  const language = isLanguage(stored) ? stored : deviceLanguage(preferred);
+  const language = isLanguage(stored) ? stored : device;
   try {
     await setLanguage(language);
   } catch (err) {
