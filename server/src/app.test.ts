@@ -345,6 +345,23 @@ describe('any path', () => {
   }, 60_000);
 });
 
+describe("a refusal of the request's own headers", () => {
+  it.each([
+    [
+      'a range past the end of a content file',
+      { url: file, headers: { range: 'bytes=5000-' } },
+      'RANGE_NOT_SATISFIABLE',
+    ],
+    ['an empty range on the web build', { url: '/', headers: { range: 'bytes=-' } }, 'RANGE_NOT_SATISFIABLE'],
+    ['a failed precondition', { url: file, headers: { 'if-match': '"other"' } }, 'PRECONDITION_FAILED'],
+  ] as const)('names its code and is never cached: %s', async (_, req, code) => {
+    const res = await app.inject(req);
+    expect(res.statusCode).toBe(SERVICE_ERRORS[code].status);
+    expect(res.json().code).toBe(code);
+    if (req.url === file) expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 /** One request written as is on a fresh connection; the answer's status line, headers and body size. */
 function rawRequest(text: string): Promise<{ status: number; head: string; bodyBytes: number }> {
   return new Promise((resolve, reject) => {

@@ -7,7 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, Lo
 import { testFaults } from './content/faults.js';
 import { resolveWeb } from './content/resolve.js';
 import { contentRoutes } from './content/routes.js';
-import { JSON_TYPE, replyError, serverErrors } from './errors.js';
+import { errorCodeOf, JSON_TYPE, replyError, serverErrors } from './errors.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
 import { loadGeoIndex } from './geo/snapshot.js';
@@ -139,9 +139,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       request.log.error({ err: error }, 'out of file handles');
       return replyError(reply, 'OUT_OF_FILE_HANDLES');
     }
-    // A client error that fastify found (a body too large, say) keeps fastify's status and code.
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500)
+    // A client error that fastify found (a body too large, say) keeps fastify's status and code;
+    // one raised without a code (the web build's file server answering a range) takes ours.
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      const ours = error.code ? undefined : errorCodeOf(error.statusCode);
+      if (ours) return replyError(reply, ours);
       return reply.code(error.statusCode).type(JSON_TYPE).send({ error: error.message, code: error.code });
+    }
     request.log.error({ err: error }, 'internal error');
     return replyError(reply, 'INTERNAL');
   });

@@ -37,6 +37,14 @@ export const SERVICE_ERRORS = {
 
 export type ErrorCode = keyof typeof SERVICE_ERRORS;
 
+/** The code of a client-error status, where the table has exactly one. */
+export function errorCodeOf(status: number): ErrorCode | undefined {
+  const codes = (Object.keys(SERVICE_ERRORS) as ErrorCode[]).filter(
+    (c) => SERVICE_ERRORS[c].status === status,
+  );
+  return codes.length === 1 ? codes[0] : undefined;
+}
+
 /** Why a request got a 5xx, for its log line. */
 export const serverErrors = new WeakMap<FastifyReply, string>();
 

@@ -74,7 +74,11 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
 
     const h = request.headers;
     const failed = failedPrecondition(h, etag, stats);
-    if (failed) return replyError(reply, 'PRECONDITION_FAILED', `precondition failed: ${failed}`);
+    // Both refusals answer the request's own headers, not the path: a cache must not keep them.
+    if (failed) {
+      reply.header('Cache-Control', 'no-store');
+      return replyError(reply, 'PRECONDITION_FAILED', `precondition failed: ${failed}`);
+    }
     if (notModified(h, etag, stats)) return reply.code(304).send();
 
     const size = stats.size;
@@ -83,7 +87,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
       ? parseRange(h.range, size)
       : ({ kind: 'full' } as const);
     if (range.kind === 'unsatisfiable') {
-      reply.header('Content-Range', `bytes */${size}`);
+      reply.header('Content-Range', `bytes */${size}`).header('Cache-Control', 'no-store');
       return replyError(reply, 'RANGE_NOT_SATISFIABLE', `range not satisfiable: the file has ${size} bytes`);
     }
     const start = range.kind === 'partial' ? range.start : 0;
