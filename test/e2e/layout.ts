@@ -25,6 +25,11 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       for (let n = inner; n; n = up(n)) if (n === outer) return true;
       return false;
     };
+    // Text that takes no taps (a disabled toggle's label) is still seen: the hit test is made as
+    // though everything took them.
+    const touchable = document.createElement('style');
+    touchable.textContent = '*, *::before, *::after { pointer-events: auto !important; }';
+    document.head.append(touchable);
     const shown: { text: string; box: Box; node: Text }[] = [];
     const visit = (root: Node) => {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
@@ -78,6 +83,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
       }
     };
     visit(document.body);
+    touchable.remove();
     for (let i = 0; i < shown.length; i++)
       for (let j = i + 1; j < shown.length; j++) {
         const a = shown[i].box;
