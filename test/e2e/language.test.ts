@@ -195,6 +195,23 @@ const placeholderFits = (page: Page) =>
     return context.measureText(input.placeholder).width <= room ? true : input.placeholder;
   });
 
+describe.each(['hi-IN', 'ta-IN', 'te-IN'])('on a small phone in %s', (locale) => {
+  it('the first start’s search shows its hint whole', async () => {
+    const { context, page } = await newPhonePage(rig.browser, {
+      locale,
+      viewport: { width: 320, height: 568 },
+    });
+    try {
+      await openApp(page, rig.service);
+      await waitForPage(page, 'location-page', 20_000);
+      await page.locator('location-page ion-searchbar input').waitFor();
+      expect(await layoutFaultsScrolled(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe.each(['hi-IN', 'ta-IN', 'te-IN'])('the count prompt on a small phone in %s', (locale) => {
   it('shows its title, its field’s hints and its buttons whole', async () => {
     const { context, page } = await newPhonePage(rig.browser, {

@@ -84,6 +84,16 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
     };
     visit(document.body);
     touchable.remove();
+    // A field's hint is no text of the page: it is measured in the field's own font.
+    const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || !input.placeholder || !input.checkVisibility({ visibilityProperty: true })) continue;
+      const style = getComputedStyle(input, '::placeholder');
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (measure.measureText(input.placeholder).width > room + 1)
+        faults.push({ text: input.placeholder, fault: 'cut: longer than its field' });
+    }
     for (let i = 0; i < shown.length; i++)
       for (let j = i + 1; j < shown.length; j++) {
         const a = shown[i].box;

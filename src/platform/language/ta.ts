@@ -52,7 +52,7 @@ export const templates = {
   'video.close': 'வீடியோவை மூடு',
   'location.firstTitle': 'உங்கள் ஊரைத் தேர்வுசெய்க',
   'location.title': 'ஊரைத் தேர்வுசெய்க',
-  'location.placeholder': 'தட்டச்சு செய்து தேர்வுசெய்க ...',
+  'location.placeholder': 'ஊரைத் தேடுக ...',
   'location.search': 'ஊரைத் தேடு',
   'location.searching': 'தேடுகிறது',
   'location.none': 'எந்த ஊரும் கிடைக்கவில்லை',
