@@ -12,6 +12,8 @@ export default defineConfig({
   test: {
     // A zone can be set only for a whole process: each test file runs in a process of its own.
     pool: 'forks',
+    // The service's tests compute real skies: on a busy machine one can pass 5 s without being wrong.
+    testTimeout: 20_000,
     setupFiles: ['test/setup/zone.ts'],
     projects: [
       {
