@@ -19,6 +19,22 @@ export async function load(path) {
   return module;
 }
 
+/**
+ * A loader of the project's TypeScript modules that keeps one Vite server open, for a benchmark
+ * that loads many modules (or the same ones on every run): `load(path)`, then `close()`.
+ */
+export async function sourceLoader() {
+  const { createServer: createVite } = await import('vite');
+  const vite = await createVite({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  return { load: (path) => vite.ssrLoadModule(resolve(root, path)), close: () => vite.close() };
+}
+
 /** The Chromium that the browser tests use: the one pinned in package.json, or CHROMIUM_PATH. */
 export async function chromiumPath() {
   const { CHROMIUM_MISSING, findChromium } = await load('test/e2e/chromium.ts');

@@ -16,8 +16,7 @@ process.env.TZ = 'Asia/Kolkata';
 
 const { readFile } = await import('node:fs/promises');
 const { join } = await import('node:path');
-const { goal, root, step } = await import('./common.mjs');
-const { createServer } = await import('vite');
+const { goal, root, sourceLoader, step } = await import('./common.mjs');
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -80,14 +79,7 @@ class SimPlugin {
 
 async function main() {
   // Kept open for the whole bench: a run loads its requests' code on first use.
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const load = (path) => vite.ssrLoadModule(join(root, path));
+  const { load, close: closeLoader } = await sourceLoader();
   const [
     { buildApp },
     { createFakePlatform },
@@ -279,7 +271,7 @@ async function main() {
   goal('gaps without the closing ask before them', unannounced, '0', unannounced === 0);
   console.log('  (there is no top-up in the app: the row shows what a daily one would give)');
   await app.close();
-  await vite.close();
+  await closeLoader();
 }
 
 main().catch((err) => {

@@ -10,21 +10,13 @@
 // Then the same with 150 ms added to each answer, as on a phone network.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createServer } from 'vite';
-import { line, median, root, serveApp, step } from './common.mjs';
+import { line, median, root, serveApp, sourceLoader, step } from './common.mjs';
 
 const RUNS = Number(process.env.REMINDERS_BENCH_RUNS ?? 15);
 async function main() {
   const service = await serveApp({});
   // Kept open for the whole bench: a run loads its requests' code on first use.
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    appType: 'custom',
-    server: { middlewareMode: true, hmr: false, ws: false },
-  });
-  const load = (path) => vite.ssrLoadModule(join(root, path));
+  const { load, close: closeLoader } = await sourceLoader();
   try {
     const [
       { createFakePlatform },
@@ -125,7 +117,7 @@ async function main() {
     line('switch on to list handed over', `${c.toFixed(0)} ms`, '');
     line('the same ten requests at once', `${d.toFixed(0)} ms`, '');
   } finally {
-    await vite.close();
+    await closeLoader();
     await service.close();
   }
 }

@@ -25,6 +25,13 @@ async function watchRow(page: Page): Promise<void> {
 const lines = (page: Page) => page.evaluate(() => (window as unknown as { __lines: string[] }).__lines);
 const percent = (line: string) => Number(line.match(/^(\d+)%/)?.[1]);
 
+/** Waits until the row's latest figure is `share` %, well within the stall limit. */
+async function untilShown(page: Page, share: number): Promise<void> {
+  await expect
+    .poll(async () => (await lines(page)).map(percent).at(-1), { timeout: TEST_LIMIT_MS / 2, interval: 20 })
+    .toBe(share);
+}
+
 describe('the progress row on a link that stalls', () => {
   it('shows what a burst brought while the link then stalls, and a new download starts from that figure and moves on', async () => {
     const { context, page } = await newPhonePage(rig.browser);
@@ -38,12 +45,7 @@ describe('the progress row on a link that stalls', () => {
       await fault(rig.service, { mode: 'stall', afterBytes: at(0.45) });
       await watchRow(page);
       await page.getByRole('button', { name: 'Play the pooja video' }).click();
-      await expect
-        .poll(async () => (await lines(page)).map(percent).at(-1), {
-          timeout: TEST_LIMIT_MS / 2,
-          interval: 20,
-        })
-        .toBe(45);
+      await untilShown(page, 45);
 
       // Leaving the screen aborts it; the figure stays for the next download.
       await page.locator('home-page .home-mantra-icon').click();
@@ -54,12 +56,7 @@ describe('the progress row on a link that stalls', () => {
       await fault(rig.service, { mode: 'stall', afterBytes: at(0.8) });
       await watchRow(page);
       await page.getByRole('button', { name: 'Play the pooja video' }).click();
-      await expect
-        .poll(async () => (await lines(page)).map(percent).at(-1), {
-          timeout: TEST_LIMIT_MS / 2,
-          interval: 20,
-        })
-        .toBe(80);
+      await untilShown(page, 80);
       const seen = (await lines(page)).map(percent);
       expect(seen[0]).toBe(45);
       // The earlier figure until its own first bytes, then its own figures, rising.
