@@ -67,33 +67,67 @@ describe('the first start on iOS after the update', () => {
     expect(await dir.names()).toEqual([]);
   });
 
+  it('a file gone before its move is downloaded again: nothing of it stays, under either name', async () => {
+    const fs = earlier({ 'a.mp3': 3, 'pooja.mp4': 70 });
+    fs.onRename = (o) => {
+      if (o.from === 'a.mp3') fs.in(DOCUMENTS).delete('a.mp3');
+    };
+    const dir = await openNativeDataDirectory('ios', fs);
+    expect(entries(fs.in(DOCUMENTS))).toEqual({});
+    expect(entries(fs.files)).toEqual({ 'pooja.mp4': 70 });
+    expect(await dir.exists('a.mp3')).toBe(false);
+  });
+
   it.each([
     [
-      'gone before its move',
-      (fs: FakeFilesystem) => (o: { from: string }) => {
-        if (o.from === 'a.mp3') fs.in(DOCUMENTS).delete('a.mp3');
-      },
-    ],
-    [
       'refused by the system',
-      () => (o: { from: string }) => {
+      (o: { from: string }) => {
         if (o.from === 'a.mp3') throw new Error('Operation not permitted');
       },
     ],
     [
       'cut short between its two steps',
-      () => (o: { to: string }) => {
-        if (o.to === 'a.mp3') throw new Error('No space left on device');
+      (o: { to: string; toDirectory?: Directory }) => {
+        if (o.to === 'a.mp3' && o.toDirectory === LIBRARY) throw new Error('No space left on device');
       },
     ],
-  ])('a file %s is downloaded again: nothing of it stays, under either name', async (_name, hook) => {
+  ])('a file %s stays whole in Documents and moves at the next start', async (_name, hook) => {
     const fs = earlier({ 'a.mp3': 3, 'pooja.mp4': 70 });
-    fs.onRename = hook(fs);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const dir = await openNativeDataDirectory('ios', fs);
-    expect(entries(fs.in(DOCUMENTS))).toEqual({});
+    fs.onRename = hook;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await openNativeDataDirectory('ios', fs);
+    expect(entries(fs.in(DOCUMENTS))).toEqual({ 'a.mp3': 3 });
     expect(entries(fs.files)).toEqual({ 'pooja.mp4': 70 });
-    expect(await dir.exists('a.mp3')).toBe(false);
+    expect(logged).toHaveBeenCalledWith(
+      'The stored media could not be moved out of Documents',
+      expect.objectContaining({ message: '1 stored files stay in DATA' }),
+    );
+
+    fs.onRename = undefined;
+    await openNativeDataDirectory('ios', fs);
+    expect(entries(fs.in(DOCUMENTS))).toEqual({});
+    expect(entries(fs.files)).toEqual({ 'a.mp3': 3, 'pooja.mp4': 70 });
+  });
+
+  it('when the Library folder cannot be made, nothing moves or goes, and the media play from Documents', async () => {
+    const fs = new FakeFilesystem(DOCUMENTS);
+    fs.files.set('a.mp3', 3);
+    fs.files.set('pooja.mp4', 70);
+    fs.mkdir = async () => {
+      throw new Error('No space left on device');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const dir = await openNativeDataDirectory('ios', fs);
+    expect(logged).toHaveBeenCalledWith('The media folder could not be made', expect.any(Error));
+    expect(entries(fs.files)).toEqual({ 'a.mp3': 3, 'pooja.mp4': 70 });
+    expect(fs.has(LIBRARY)).toBe(false);
+    expect(await dir.exists('pooja.mp4')).toBe(true);
+
+    // A start with room makes the folder and moves them.
+    fs.mkdir = FakeFilesystem.prototype.mkdir;
+    const later = await openNativeDataDirectory('ios', fs);
+    expect(entries(fs.files)).toEqual({});
+    expect((await later.names()).sort()).toEqual(['a.mp3', 'pooja.mp4']);
   });
 
   it('a move that the app did not live to finish leaves only a temporary name, which the clean-up removes', async () => {
@@ -105,23 +139,4 @@ describe('the first start on iOS after the update', () => {
     expect(entries(fs.files)).toEqual({ 'pooja.mp4': 70 });
   });
 
-  it('a file that cannot be removed from Documents either is reported, and the rest still move', async () => {
-    const fs = earlier({ 'a.mp3': 3, 'b.mp3': 4 });
-    fs.onRename = (o) => {
-      if (o.from === 'a.mp3') throw new Error('Operation not permitted');
-    };
-    const deleteFile = fs.deleteFile.bind(fs);
-    fs.deleteFile = async (o) => {
-      if (o.path === 'a.mp3' && o.directory === DOCUMENTS) throw new Error('Operation not permitted');
-      return deleteFile(o);
-    };
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await openNativeDataDirectory('ios', fs);
-    expect(entries(fs.in(DOCUMENTS))).toEqual({ 'a.mp3': 3 });
-    expect(entries(fs.files)).toEqual({ 'b.mp3': 4 });
-    expect(logged).toHaveBeenCalledWith(
-      'The stored media could not be moved out of Documents',
-      expect.objectContaining({ message: '1 stored files stay in DATA' }),
-    );
-  });
 });

@@ -79,7 +79,7 @@ export class NativeDataDirectory implements DataDirectory {
 
 /**
  * The phone's data directory, ready for use. On iOS, an earlier version's media are first moved out
- * of Documents; a failure there is logged and leaves the media to be downloaded again.
+ * of Documents; a failure there is logged and leaves the media in Documents for the next start.
  */
 export async function openNativeDataDirectory(
   platform: string,
@@ -90,10 +90,20 @@ export async function openNativeDataDirectory(
   const dir = new NativeDataDirectory(fs, convertFileSrc, directory);
   if (directory !== Directory.Data) {
     // The Library's subfolder need not exist on a new install; the downloads write into it.
-    await fs
-      .readdir({ path: '', directory })
-      .catch(() => fs.mkdir({ path: '', directory, recursive: true }))
-      .catch((err) => console.error('The media folder could not be made', err));
+    const ready = await fs.readdir({ path: '', directory }).then(
+      () => true,
+      () =>
+        fs.mkdir({ path: '', directory, recursive: true }).then(
+          () => true,
+          (err) => {
+            console.error('The media folder could not be made', err);
+            return false;
+          },
+        ),
+    );
+    // Without it (a full disk), the media stay in Documents and play from there until a start
+    // that can make it moves them.
+    if (!ready) return new NativeDataDirectory(fs, convertFileSrc, Directory.Data);
     await moveMedia(fs, Directory.Data, directory).catch((err) =>
       console.error('The stored media could not be moved out of Documents', err),
     );
@@ -102,11 +112,11 @@ export async function openNativeDataDirectory(
 }
 
 /**
- * Moves every whole file of `from` into `to`, leaving none behind, on every start until `from` is
- * empty. A file goes under its temporary download name first and takes its own name only once it is
- * all there, so that a move cut short leaves nothing that passes for stored: the downloads' clean-up
- * removes that name, and the file is downloaded again. A half-written download in `from` is removed,
- * and so is a file whose name `to` already holds, which is the newer.
+ * Moves every whole file of `from` into `to`, on every start until `from` is empty. A file goes under
+ * its temporary download name first and takes its own name only once it is all there, so that a move
+ * cut short leaves nothing that passes for stored. A file that does not move stays whole in `from` for
+ * the next start: only a half-written download in `from` is removed, and a file whose name `to`
+ * already holds, which is the newer copy.
  */
 export async function moveMedia(fs: FilesystemApi, from: Directory, to: Directory): Promise<void> {
   let entries: { name: string; type: string }[];
@@ -130,10 +140,17 @@ export async function moveMedia(fs: FilesystemApi, from: Directory, to: Director
       await fs.rename({ from: name, to: temp, directory: from, toDirectory: to });
       await fs.rename({ from: temp, to: name, directory: to, toDirectory: to });
     } catch (err) {
-      // Gone meanwhile, or not movable: it is downloaded again, and nothing of it stays.
-      await target.remove(temp).catch(() => undefined);
-      await source.remove(name).catch(() => undefined);
-      if (await source.exists(name)) failed.push(err);
+      if (await source.exists(name)) {
+        // Not moved: what `to` holds of it is at most a partial copy.
+        await target.remove(temp).catch(() => undefined);
+        failed.push(err);
+      } else if (await target.exists(temp)) {
+        // Cut short between the two steps: the whole file goes back for the next start.
+        await fs
+          .rename({ from: temp, to: name, directory: to, toDirectory: from })
+          .catch(() => undefined);
+        failed.push(err);
+      }
     }
   }
   if (failed.length) throw new AggregateError(failed, `${failed.length} stored files stay in ${from}`);
