@@ -138,5 +138,4 @@ describe('the first start on iOS after the update', () => {
     await new GuardedDownloader({ createTransfer: () => ({}) as never }, dir, 1000).removeLeftovers();
     expect(entries(fs.files)).toEqual({ 'pooja.mp4': 70 });
   });
-
 });

@@ -146,9 +146,7 @@ export async function moveMedia(fs: FilesystemApi, from: Directory, to: Director
         failed.push(err);
       } else if (await target.exists(temp)) {
         // Cut short between the two steps: the whole file goes back for the next start.
-        await fs
-          .rename({ from: temp, to: name, directory: to, toDirectory: from })
-          .catch(() => undefined);
+        await fs.rename({ from: temp, to: name, directory: to, toDirectory: from }).catch(() => undefined);
         failed.push(err);
       }
     }
