@@ -10,7 +10,7 @@
 // benchmark failed. BENCH_DIR runs the benchmarks of another folder.
 //
 //   npm run bench                 all of them
-//   npm run bench -- player       only those whose name contains "player"
+//   npm run bench -- player sky   only those named so (player.bench.mjs, sky.bench.mjs)
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -33,11 +33,18 @@ const DEFAULT_LIMIT_S = 120;
 const TOTAL_S = Number(process.env.BENCH_TOTAL_S ?? 14 * 60);
 
 const here = process.env.BENCH_DIR ?? dirname(fileURLToPath(import.meta.url));
-const filters = process.argv.slice(2);
-const benches = readdirSync(here)
+const names = process.argv.slice(2);
+const all = readdirSync(here)
   .filter((f) => f.endsWith('.bench.mjs'))
-  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+  .map((f) => f.slice(0, -'.bench.mjs'.length))
   .sort();
+// Whole names only: `reminders` is not `reminders-coverage`.
+const unknown = names.filter((n) => !all.includes(n));
+if (unknown.length) {
+  console.error(`No benchmark named ${unknown.join(', ')}; the names: ${all.join(', ')}`);
+  process.exit(2);
+}
+const benches = all.filter((n) => names.length === 0 || names.includes(n)).map((n) => `${n}.bench.mjs`);
 
 /** Runs one benchmark, its output shown as it comes; resolves with its exit and its goal counts. */
 function runOne(file, limitMs) {

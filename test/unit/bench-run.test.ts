@@ -40,4 +40,25 @@ describe('npm run bench', () => {
       'Summary: 3 goals met, 1 short, 1 comparisons missing; 2 benchmarks failed',
     );
   }, 30_000);
+
+  it('runs only the benchmarks named, by their whole name, and refuses an unknown one', async () => {
+    const named = mkdtempSync(join(tmpdir(), 'bench-run-test-'));
+    writeFileSync(join(named, 'rem.bench.mjs'), `console.log('rem ran');`);
+    writeFileSync(join(named, 'rem-more.bench.mjs'), `console.log('rem-more ran');`);
+    try {
+      const env = { ...process.env, BENCH_DIR: named };
+      const { stdout } = await run(process.execPath, ['bench/run.mjs', 'rem'], { env });
+      expect(stdout).toContain('rem ran');
+      expect(stdout).not.toContain('rem-more');
+      await run(process.execPath, ['bench/run.mjs', 're'], { env }).then(
+        () => expect.unreachable('no benchmark is named "re"'),
+        (err: { code: number; stderr: string }) => {
+          expect(err.code).toBe(2);
+          expect(err.stderr).toContain('No benchmark named re; the names: rem, rem-more');
+        },
+      );
+    } finally {
+      rmSync(named, { recursive: true, force: true });
+    }
+  });
 });
