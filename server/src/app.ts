@@ -3,11 +3,11 @@ import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { testFaults } from './content/faults.js';
+import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { resolveWeb } from './content/resolve.js';
 import { contentRoutes } from './content/routes.js';
-import { errorCodeOf, JSON_TYPE, replyError, serverErrors } from './errors.js';
+import { handleError, ServiceError, sendError, serverErrors } from './errors.js';
+import { testFaults } from './faults.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
 import { loadGeoIndex } from './geo/snapshot.js';
@@ -69,8 +69,6 @@ export function originForm(url: string): string {
   return rest.startsWith('/') ? rest : `/${rest}`;
 }
 
-const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE']);
-
 /** Headers that every answer carries. */
 function safeHeaders(reply: FastifyReply) {
   reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
@@ -104,7 +102,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // A malformed percent-encoding in the path, among others.
     frameworkErrors: (error, _request, reply) => {
       safeHeaders(reply as FastifyReply);
-      replyError(reply as FastifyReply, 'BAD_PATH', error.message);
+      sendError(reply as FastifyReply, new ServiceError('BAD_PATH', error.message));
     },
   });
   app.server.maxConnections = options.maxConnections ?? 2000;
@@ -134,22 +132,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   prepareStop(app);
   limitSlowClients(app, { ...DEFAULT_LIMITS, ...options.slowClients });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.code && OUT_OF_HANDLES.has(error.code)) {
-      request.log.error({ err: error }, 'out of file handles');
-      return replyError(reply, 'OUT_OF_FILE_HANDLES');
-    }
-    // A client error that fastify found (a body too large, say) keeps fastify's status and code;
-    // one raised without a code (the web build's file server answering a range) takes ours.
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const ours = error.code ? undefined : errorCodeOf(error.statusCode);
-      if (ours) return replyError(reply, ours);
-      return reply.code(error.statusCode).type(JSON_TYPE).send({ error: error.message, code: error.code });
-    }
-    request.log.error({ err: error }, 'internal error');
-    return replyError(reply, 'INTERNAL');
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler(() => {
+    throw new ServiceError('NOT_FOUND');
   });
-  app.setNotFoundHandler((_request, reply) => replyError(reply, 'NOT_FOUND'));
 
   const origins = new Set([...SHELL_ORIGINS, ...(options.webOrigins ?? [])]);
   await app.register(fastifyCors, {
@@ -168,9 +154,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const root = resolve(options.webRoot);
     await app.register(async (web) => {
       // The same rules as the content folder's: nothing outside the folder, no dot files.
-      web.addHook('onRequest', async (request, reply) => {
+      web.addHook('onRequest', async (request) => {
         const found = await resolveWeb(root, request.url.split('?')[0]);
-        if (!found.ok) return replyError(reply, found.code, found.error);
+        if (!found.ok) throw new ServiceError(found.code, found.error);
       });
       await web.register(fastifyStatic, { root, prefix: '/', dotfiles: 'deny' });
     });

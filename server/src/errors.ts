@@ -1,13 +1,14 @@
 /**
  * Every error that the service answers, with its status, as fastify keeps its own: each JSON
  * error is `{"error": <what was wrong>, "code": <one of these>}`, so that a client tells a full
- * queue from a stop without reading the text. Errors that fastify raises itself keep its code.
+ * queue from a stop without reading the text. Routes and hooks throw a `ServiceError`; the one
+ * handler below sends it. Errors that fastify raises itself keep its code.
  */
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-interface ServiceError {
+interface ErrorSpec {
   status: 400 | 404 | 412 | 416 | 500 | 503;
   /** The text when the answer names nothing more precise. */
   message: string;
@@ -33,9 +34,23 @@ export const SERVICE_ERRORS = {
     retryAfter: 1,
   },
   INTERNAL: { status: 500, message: 'internal error' },
-} as const satisfies Record<string, ServiceError>;
+} as const satisfies Record<string, ErrorSpec>;
 
 export type ErrorCode = keyof typeof SERVICE_ERRORS;
+
+/** An error of the table, with `detail` in place of its standing text. */
+export class ServiceError extends Error {
+  readonly statusCode: number;
+
+  constructor(
+    readonly code: ErrorCode,
+    detail?: string,
+  ) {
+    super(detail ?? SERVICE_ERRORS[code].message);
+    this.name = 'ServiceError';
+    this.statusCode = SERVICE_ERRORS[code].status;
+  }
+}
 
 /** The code of a client-error status, where the table has exactly one. */
 export function errorCodeOf(status: number): ErrorCode | undefined {
@@ -48,14 +63,37 @@ export function errorCodeOf(status: number): ErrorCode | undefined {
 /** Why a request got a 5xx, for its log line. */
 export const serverErrors = new WeakMap<FastifyReply, string>();
 
-/** Answers the error `code`, with `detail` in place of its standing text. */
-export function replyError(reply: FastifyReply, code: ErrorCode, detail?: string) {
-  const spec: ServiceError = SERVICE_ERRORS[code];
-  const error = detail ?? spec.message;
+/** Sends `error`'s answer; only the error handler and fastify's own framework errors call it. */
+export function sendError(reply: FastifyReply, error: ServiceError) {
+  const spec: ErrorSpec = SERVICE_ERRORS[error.code];
   if (spec.status >= 500) {
-    serverErrors.set(reply, error);
+    serverErrors.set(reply, error.message);
     reply.header('Cache-Control', 'no-store');
   }
   if (spec.retryAfter !== undefined) reply.header('Retry-After', String(spec.retryAfter));
-  return reply.code(spec.status).type(JSON_TYPE).send({ error, code });
+  return reply.code(spec.status).type(JSON_TYPE).send({ error: error.message, code: error.code });
+}
+
+const OUT_OF_HANDLES = new Set(['EMFILE', 'ENFILE']);
+
+/** The service's one error handler. */
+export function handleError(
+  error: FastifyError | ServiceError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof ServiceError) return sendError(reply, error);
+  if (error.code && OUT_OF_HANDLES.has(error.code)) {
+    request.log.error({ err: error }, 'out of file handles');
+    return sendError(reply, new ServiceError('OUT_OF_FILE_HANDLES'));
+  }
+  // A client error that fastify found (a body too large, say) keeps fastify's status and code;
+  // one raised without a code (the web build's file server answering a range) takes ours.
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    const ours = error.code ? undefined : errorCodeOf(error.statusCode);
+    if (ours) return sendError(reply, new ServiceError(ours));
+    return reply.code(error.statusCode).type(JSON_TYPE).send({ error: error.message, code: error.code });
+  }
+  request.log.error({ err: error }, 'internal error');
+  return sendError(reply, new ServiceError('INTERNAL'));
 }

@@ -1,6 +1,6 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { JSON_TYPE, replyError } from './errors.js';
+import { JSON_TYPE, ServiceError } from './errors.js';
 
 /** Cache lifetime of answers that depend only on their path. */
 export const CACHE_CONTROL = 'public, max-age=86400';
@@ -39,7 +39,7 @@ export function replyCachedJson(
   const { 'if-match': im, 'if-none-match': inm } = request.headers;
   // These answers have no modification date, so If-Unmodified-Since does not apply.
   if (im !== undefined && !anyMatch(im, etag))
-    return replyError(reply, 'PRECONDITION_FAILED', 'precondition failed: If-Match');
+    throw new ServiceError('PRECONDITION_FAILED', 'precondition failed: If-Match');
   if (inm !== undefined && noneMatch(inm, etag)) return reply.code(304).send();
   return reply.type(JSON_TYPE).send(json);
 }

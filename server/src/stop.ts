@@ -4,7 +4,7 @@
  * finish, saying `Connection: close`, up to a time limit; then the app closes.
  */
 import type { FastifyInstance } from 'fastify';
-import { replyError } from './errors.js';
+import { ServiceError } from './errors.js';
 
 interface StopState {
   stopping: boolean;
@@ -26,7 +26,7 @@ export function prepareStop(app: FastifyInstance) {
   app.addHook('onRequest', (_request, reply, done) => {
     if (!state.stopping) return done();
     reply.header('Connection', 'close');
-    replyError(reply, 'STOPPING');
+    done(new ServiceError('STOPPING'));
   });
   // An answer whose headers are still to be sent tells its client not to send another request.
   app.addHook('onSend', (_request, reply, _payload, done) => {

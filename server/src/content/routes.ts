@@ -6,7 +6,7 @@
  */
 import { extname } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { replyError } from '../errors.js';
+import { ServiceError } from '../errors.js';
 import { CACHE_CONTROL } from '../http.js';
 import { failedPrecondition, fileEtag, ifRangeHolds, notModified, parseRange } from './conditional.js';
 import { FileRangeStream } from './file-stream.js';
@@ -60,7 +60,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
   const rawPath = request.url.split('?')[0];
 
   const found = await openContent(options.root, rawPath.slice(CONTENT_PREFIX.length));
-  if (!found.ok) return replyError(reply, found.code, found.error);
+  if (!found.ok) throw new ServiceError(found.code, found.error);
   const { path, file, stats } = found;
   let streaming = false;
   try {
@@ -77,7 +77,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
     // Both refusals answer the request's own headers, not the path: a cache must not keep them.
     if (failed) {
       reply.header('Cache-Control', 'no-store');
-      return replyError(reply, 'PRECONDITION_FAILED', `precondition failed: ${failed}`);
+      throw new ServiceError('PRECONDITION_FAILED', `precondition failed: ${failed}`);
     }
     if (notModified(h, etag, stats)) return reply.code(304).send();
 
@@ -88,7 +88,7 @@ async function serveContent(request: FastifyRequest, reply: FastifyReply, option
       : ({ kind: 'full' } as const);
     if (range.kind === 'unsatisfiable') {
       reply.header('Content-Range', `bytes */${size}`).header('Cache-Control', 'no-store');
-      return replyError(reply, 'RANGE_NOT_SATISFIABLE', `range not satisfiable: the file has ${size} bytes`);
+      throw new ServiceError('RANGE_NOT_SATISFIABLE', `range not satisfiable: the file has ${size} bytes`);
     }
     const start = range.kind === 'partial' ? range.start : 0;
     const end = range.kind === 'partial' ? range.end : size - 1;

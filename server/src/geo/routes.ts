@@ -3,7 +3,7 @@
  * Place data: GeoNames (geonames.org), CC BY 4.0.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { replyError } from '../errors.js';
+import { ServiceError } from '../errors.js';
 import { replyCachedJson } from '../http.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './index.js';
 
@@ -17,17 +17,17 @@ export const geoRoutes: FastifyPluginAsync<{ index: GeoIndex }> = async (app, { 
     // more units than the limit has no more characters either, and needs no count.
     if (text.length > MAX_QUERY_LENGTH) {
       let length = 0;
-      for (const _ of text) if (++length > MAX_QUERY_LENGTH) return replyError(reply, 'BAD_QUERY', TOO_LONG);
+      for (const _ of text) if (++length > MAX_QUERY_LENGTH) throw new ServiceError('BAD_QUERY', TOO_LONG);
     }
     const { json, etag } = index.search(text);
     return replyCachedJson(request, reply, json, etag);
   });
   app.get('/node/geo/', (request, reply) => replyCachedJson(request, reply, EMPTY));
   // What the one-segment route does not take: a text too long for the router, or several segments.
-  app.get<{ Params: { '*': string } }>('/node/geo/*', (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/node/geo/*', (request) => {
     const rest = request.url.split('?')[0].slice('/node/geo/'.length);
     if (rest.includes('/'))
-      return replyError(reply, 'NOT_FOUND', 'not found: the text must be one path segment');
-    return replyError(reply, 'BAD_QUERY', TOO_LONG);
+      throw new ServiceError('NOT_FOUND', 'not found: the text must be one path segment');
+    throw new ServiceError('BAD_QUERY', TOO_LONG);
   });
 };

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { handleError } from '../errors.js';
 import { skyRoutes } from './routes.js';
 
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
@@ -11,6 +12,7 @@ const NEW_YORK = b64('America/New_York');
 let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
+  app.setErrorHandler(handleError);
   await app.register(skyRoutes);
   await app.ready();
 });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import { replyError } from '../errors.js';
+import { ServiceError } from '../errors.js';
 import { replyCachedJson } from '../http.js';
 import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
 import { SkyPool, type SkyPoolOptions, SkyQueueFull } from './pool.js';
@@ -48,7 +48,7 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
       let entry = cache.get(pathKey);
       if (!entry) {
         const parsed = parse(rest);
-        if (!parsed.ok) return replyError(reply, 'BAD_QUERY', parsed.error);
+        if (!parsed.ok) throw new ServiceError('BAD_QUERY', parsed.error);
         const key = `${route}=${keyOf(parsed.value)}`;
         entry = cache.get(key);
         if (!entry) {
@@ -56,10 +56,10 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
           try {
             result = await pool.run(key, { kind: route, query: parsed.value } as SkyTask);
           } catch (err) {
-            if (err instanceof SkyQueueFull) return replyError(reply, 'BUSY');
+            if (err instanceof SkyQueueFull) throw new ServiceError('BUSY');
             throw err;
           }
-          if ('error' in result) return replyError(reply, 'BAD_QUERY', result.error);
+          if ('error' in result) throw new ServiceError('BAD_QUERY', result.error);
           entry = result;
           cache.set(key, entry);
         }

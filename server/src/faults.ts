@@ -6,7 +6,8 @@
  */
 import { PassThrough, Readable, Transform } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { JSON_TYPE } from '../errors.js';
+import fp from 'fastify-plugin';
+import { ServiceError } from './errors.js';
 
 export type Fault =
   | { mode: 'slow'; bytesPerSecond: number }
@@ -132,11 +133,11 @@ export function throttle(bytesPerSecond: number): Transform {
 }
 
 /**
- * The fault switch as a plugin, registered only in test mode: the routes under "/__test/" (the
- * faults, and the count of requests per path) and the hooks that apply the faults around the
- * routes' own answers, which know nothing of them.
+ * The fault switch, registered only in test mode: the routes under "/__test/" (the faults, and the
+ * count of requests per path) and the hooks that apply the faults around the routes' own answers,
+ * which know nothing of them.
  */
-export const testFaults: FastifyPluginAsync = async (app) => {
+const faultSwitch: FastifyPluginAsync = async (app) => {
   const faults = new FaultTable();
   const counts = new Map<string, number>();
 
@@ -193,10 +194,9 @@ export const testFaults: FastifyPluginAsync = async (app) => {
     return sent;
   });
 
-  app.post('/__test/faults', async (request, reply) => {
+  app.post('/__test/faults', async (request) => {
     const parsed = parseFault(request.body);
-    if (typeof parsed === 'string')
-      return reply.code(400).type(JSON_TYPE).send({ error: parsed, code: 'BAD_QUERY' });
+    if (typeof parsed === 'string') throw new ServiceError('BAD_QUERY', parsed);
     faults.set(parsed.path, parsed.fault);
     return faults.toJSON();
   });
@@ -210,8 +210,8 @@ export const testFaults: FastifyPluginAsync = async (app) => {
     return {};
   });
 };
-// Its hooks apply to every route, not only to those it registers itself.
-(testFaults as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+// Not encapsulated: its hooks apply to every route, not only to those it registers itself.
+export const testFaults = fp(faultSwitch, { name: 'test-faults' });
 
 /**
  * Passes bytes on and, once `afterBytes` of them have gone to the connection, closes it: the

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
+import { buildApp } from './app.js';
 import { FaultTable, parseFault } from './faults.js';
 
 const file = '/mobileapps/Orvanta/om.mp3';
@@ -101,6 +101,13 @@ describe('fault switch', () => {
     [{ path: file, mode: 'stall', afterBytes: 1.5 }],
   ])('refuses the fault %j', (fault) => {
     expect(typeof parseFault(fault)).toBe('string');
+  });
+
+  it('answers a refused fault as every other error: 400 with its code, in JSON', async () => {
+    const res = await setFault({ path: file, mode: 'stall', afterBytes: -1 });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code: 'BAD_QUERY', error: expect.stringMatching(/afterBytes/) });
   });
 
   it('prefers an exact path to a prefix, and the longest prefix to a shorter one', () => {
