@@ -3,13 +3,18 @@ import { decideBack, ExitWindow } from './back-button';
 
 describe('back-button rule', () => {
   it.each([
-    [true, false, 'pop'],
-    [true, true, 'none'],
-    [false, false, 'exitWindow'],
-    [false, true, 'none'],
-  ] as const)('canGoBack %s, exit popover open %s: %s', (canGoBack, exitPagePresent, action) => {
-    expect(decideBack({ canGoBack, exitPagePresent })).toBe(action);
-  });
+    [true, false, false, 'pop'],
+    [true, true, false, 'none'],
+    [false, false, false, 'exitWindow'],
+    [false, true, false, 'none'],
+    [true, false, true, 'closeMenu'],
+    [false, false, true, 'closeMenu'],
+  ] as const)(
+    'canGoBack %s, exit popover open %s, menu open %s: %s',
+    (canGoBack, exitPagePresent, menuOpen, action) => {
+      expect(decideBack({ canGoBack, exitPagePresent, menuOpen })).toBe(action);
+    },
+  );
 });
 
 describe('exit popover', () => {

@@ -1,13 +1,19 @@
 /** What one press of the hardware back button does. */
-export type BackAction = 'pop' | 'exitWindow' | 'none';
+export type BackAction = 'pop' | 'exitWindow' | 'closeMenu' | 'none';
 
 /**
  * The back-button rule, once the dialogs have had their say (an open alert, prompt or busy
- * indicator answers the press itself): nothing while the exit popover is open or loading; pop when
- * a screen lies beneath the top one, otherwise open the exit popover. An open menu changes nothing.
+ * indicator answers the press itself): nothing while the exit popover is open or loading; an open
+ * side menu closes, over whichever screen; then pop when a screen lies beneath the top one,
+ * otherwise open the exit popover.
  */
-export function decideBack(state: { canGoBack: boolean; exitPagePresent: boolean }): BackAction {
+export function decideBack(state: {
+  canGoBack: boolean;
+  exitPagePresent: boolean;
+  menuOpen: boolean;
+}): BackAction {
   if (state.exitPagePresent) return 'none';
+  if (state.menuOpen) return 'closeMenu';
   return state.canGoBack ? 'pop' : 'exitWindow';
 }
 

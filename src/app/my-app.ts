@@ -106,8 +106,15 @@ export class MyApp extends LitElement {
   private async answerBack(): Promise<void> {
     await this.rootNav.settled();
     if (this.ctx.platform.dialogs.backPressed()) return;
-    const action = decideBack({ canGoBack: this.nav.canGoBack(), exitPagePresent: this.isExitPagePresent });
-    if (action === 'pop') await this.nav.pop();
+    const menu = this.menu();
+    const action = decideBack({
+      canGoBack: this.nav.canGoBack(),
+      exitPagePresent: this.isExitPagePresent,
+      // Shown from the start of its slide in to the end of its slide out, unlike `isOpen()`.
+      menuOpen: menu?.classList.contains('show-menu') ?? false,
+    });
+    if (action === 'closeMenu') await menu?.close();
+    else if (action === 'pop') await this.nav.pop();
     else if (action === 'exitWindow') await this.exitWindow();
   }
 
@@ -161,9 +168,12 @@ export class MyApp extends LitElement {
       .catch((err) => console.error(`Menu entry "${page.title}" failed`, err));
   }
 
+  private menu(): (HTMLElement & { close(): Promise<boolean> }) | null {
+    return this.querySelector('ion-menu') as unknown as ReturnType<MyApp['menu']>;
+  }
+
   private menuTapped(page: MenuEntry): void {
-    const menu = this.querySelector('ion-menu') as unknown as { close(): Promise<boolean> } | null;
-    void menu?.close();
+    void this.menu()?.close();
     this.openPage(page);
   }
 

@@ -111,6 +111,39 @@ describe('back with a dialog open', () => {
   });
 });
 
+describe('back with the side menu open', () => {
+  const menuShown = (page: Page) => page.locator('ion-menu.show-menu').count();
+
+  it('closes the menu on the first screen, and the next back opens the exit popover', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await waitForPage(page, 'home-page', 20_000);
+    await openMenu(page);
+    await backButton(page);
+    await expect.poll(() => menuShown(page)).toBe(0);
+    await settle(page);
+    expect(await exitPopoverCount(page)).toBe(0);
+    await backButton(page);
+    await expect.poll(() => exitPopoverCount(page)).toBe(1);
+  });
+
+  it('closes the menu over a pushed screen, which stays until the next back pops it', async () => {
+    const page = await phone();
+    await openList(page);
+    // Over a pushed screen the menu comes in from the edge of the screen.
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open(),
+    );
+    await expect.poll(() => menuShown(page)).toBe(1);
+    await backButton(page);
+    await expect.poll(() => menuShown(page)).toBe(0);
+    await settle(page);
+    expect(await stackTags(page)).toEqual(['home-page', 'mantras-page']);
+    await backButton(page);
+    expect(await waitForPage(page, 'home-page')).toBe(1);
+  });
+});
+
 describe('the screens before their pictures arrive', () => {
   const pictured = SCREENS.filter((s) => !['menu', 'exit'].includes(s.name));
 
