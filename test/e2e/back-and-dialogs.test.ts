@@ -203,6 +203,25 @@ describe('the location screen', () => {
     expect(await waitForPage(first, 'location-page')).toBe(1);
   });
 
+  it('takes no more characters than the service searches: a pasted long text searches its start, with no alert', async () => {
+    const page = await phone();
+    await openApp(page, rig.service);
+    await waitForPage(page, 'location-page', 20_000);
+    const searched: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/node/geo/'))
+        searched.push(`${r.status()} ${decodeURIComponent(r.url().split('/node/geo/')[1])}`);
+    });
+    const input = page.locator('location-page ion-searchbar input');
+    await input.focus();
+    await page.keyboard.insertText('Chennai '.repeat(75));
+    await expect.poll(() => searched.length, { timeout: 5000 }).toBe(1);
+    await settle(page);
+    expect(await alertText(page)).toBeNull();
+    expect(searched).toEqual([`200 ${'Chennai '.repeat(75).slice(0, 100)}`]);
+    expect(await input.inputValue()).toHaveLength(100);
+  });
+
   it('shows a search under way at 3:1 or more against the screen beneath it', async () => {
     const page = await phone();
     await openApp(page, rig.service);

@@ -2,7 +2,7 @@ import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext } from '../../app/context';
 import { localized, msg } from '../../platform/language';
-import { type DeviceLocation, StoreKeys } from '../../services/global/global.provider';
+import { type DeviceLocation, PLACE_TEXT_MAX, StoreKeys } from '../../services/global/global.provider';
 
 /** A row's text: "City, StateorProvince, Country", leaving out a missing part and its comma. */
 export function placeLabel(place: DeviceLocation): string {
@@ -181,6 +181,7 @@ export class LocationPage extends LitElement {
           show-cancel-button="never"
           show-clear-button="always"
           debounce="1000"
+          maxlength=${PLACE_TEXT_MAX}
           aria-label=${msg('Search for a place', { id: 'location.search' })}
           @ionInput=${this.onInput}
         ></ion-searchbar>

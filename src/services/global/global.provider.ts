@@ -35,6 +35,12 @@ export function encodePathSegment(text: string): string {
   );
 }
 
+/**
+ * The longest place-search text, in UTF-16 units, that the service searches: it refuses more than
+ * 100 characters, and a text of 100 units has no more characters than that.
+ */
+export const PLACE_TEXT_MAX = 100;
+
 /** The app's shared global service: the online test, the place search and the stored place. */
 export class GlobalProvider {
   /** The app's version; unset until the platform reports it, and for good if it cannot. */
