@@ -3,15 +3,30 @@
 // Lint and the type checks count as one check each; the test suites count their tests. A test that
 // did not run because its file or set-up failed counts as failed, and a suite that failed before
 // reporting all its tests counts every test it holds but did not report; tests skipped on purpose
-// are counted after the two figures ("N skipped"), so that no test goes uncounted.
+// are counted after the two figures ("N skipped"), so that no test goes uncounted. Under a Node older
+// than the supported line it runs itself again on the pinned one.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { handOverToFloor } from './pinned-node.mjs';
 import { countReport } from './test-report.mjs';
 
-mkdirSync('reports', { recursive: true });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+if (!handOverToFloor(import.meta.url)) main();
+
+function main() {
+  mkdirSync('reports', { recursive: true });
+  check('lint', 'npx', ['biome', 'check', '.']);
+  check('typecheck', 'npx', ['tsc', '--noEmit']);
+  // The service's own code and its tests (which its build leaves out).
+  check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.test.json']);
+  suite('unit', []);
+  suite('e2e', ['--config', 'vitest.e2e.config.ts']);
+
+  console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+  process.exit(failed === 0 ? 0 : 1);
+}
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
@@ -73,13 +88,3 @@ function suite(label, configArgs) {
   failed += counts.failed + lost;
   skipped += counts.skipped;
 }
-
-check('lint', 'npx', ['biome', 'check', '.']);
-check('typecheck', 'npx', ['tsc', '--noEmit']);
-// The service's own code and its tests (which its build leaves out).
-check('typecheck server', 'npx', ['tsc', '-p', 'server/tsconfig.test.json']);
-suite('unit', []);
-suite('e2e', ['--config', 'vitest.e2e.config.ts']);
-
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-process.exit(failed === 0 ? 0 : 1);
