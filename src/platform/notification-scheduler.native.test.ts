@@ -90,20 +90,17 @@ describe('notifications on a phone', () => {
     expect(p.scheduled[0].map((n) => n.isExactNotification)).toEqual([flag, flag]);
   });
 
-  it('on iOS keeps the 64 soonest, weekly ones by their next firing, in the order given', async () => {
+  it('on iOS reports a capacity of 64 and leaves the cut to the caller: a longer list goes over whole', async () => {
     const { p, s } = scheduler('ios');
-    // 70 one-offs an hour apart, given latest first, and two weekly ones: Thursday 11:00 UTC is an hour
-    // away, Wednesday is six days away and so later than every one-off.
+    expect(s.capacity).toBe(IOS_PENDING_LIMIT);
     const list: NotificationRequest[] = [];
     for (let i = 70; i >= 1; i--) list.push(once(i, hoursFromNow(i)));
     list.push({ id: 100, title: 'Thursday', text: 'x', weekday: 4, hour: 11, minute: 0 });
-    list.push({ id: 101, title: 'Wednesday', text: 'x', weekday: 3, hour: 11, minute: 0 });
     list.push(once(102, hoursFromNow(-2)));
     await s.schedule(list);
 
     const ids = p.scheduled[0].map((n) => n.id);
-    expect(ids).toHaveLength(IOS_PENDING_LIMIT);
-    expect(ids).toEqual([...Array.from({ length: 63 }, (_, k) => 63 - k), 100]);
+    expect(ids).toEqual([...Array.from({ length: 70 }, (_, k) => 70 - k), 100]);
     expect(p.checks).toBe(0);
     expect(p.scheduled[0].every((n) => n.isExactNotification === undefined)).toBe(true);
   });

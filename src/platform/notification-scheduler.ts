@@ -79,7 +79,7 @@ export interface NotificationScheduler {
    * the wrong day), unless marked to be announced. Never asks for the permission: without it,
    * rejects with `NotAllowedError` (Android's plugin would otherwise raise the dialog by itself).
    * Web: weekly ones become their next occurrence, once, and nothing fires while the page is
-   * closed. iOS: only the 64 soonest are kept.
+   * closed. A list longer than `capacity` is not cut here: iOS would drop the rest silently.
    */
   schedule(list: NotificationRequest[]): Promise<number[]>;
   /** Cancels all of the app's pending notifications, one-off and weekly. */
@@ -113,12 +113,6 @@ function isWeekly(r: NotificationRequest): boolean {
   return r.at === undefined && r.weekday !== undefined;
 }
 
-/** When `r` next fires, for choosing the soonest. */
-function nextFiring(r: NotificationRequest, now: Date): number {
-  if (r.announce) return now.getTime();
-  return isWeekly(r) ? nextWeekly(now, r.weekday!, r.hour ?? 0, r.minute ?? 0).getTime() : r.at!.getTime();
-}
-
 /** What is kept with a pending notification so that the list of them can be read back on every platform. */
 interface ReminderExtra {
   kind?: ReminderKind;
@@ -137,15 +131,9 @@ export function toPluginNotifications(
   platform: PlatformName,
   now: Date,
 ): LocalNotificationSchema[] {
-  let kept = list.filter((r) =>
+  const kept = list.filter((r) =>
     r.announce || isWeekly(r) ? true : r.at !== undefined && r.at.getTime() > now.getTime(),
   );
-  if (platform === 'ios' && kept.length > IOS_PENDING_LIMIT) {
-    const soonest = new Set(
-      [...kept].sort((a, b) => nextFiring(a, now) - nextFiring(b, now)).slice(0, IOS_PENDING_LIMIT),
-    );
-    kept = kept.filter((r) => soonest.has(r));
-  }
   return kept.map((r) => {
     const n: LocalNotificationSchema = { id: r.id, title: r.title, body: r.text };
     let schedule: Schedule | undefined;

@@ -1,0 +1,34 @@
+/**
+ * Scheduling runs and the guard that says whether one is still current: a newer run, a cancel, the
+ * switch turned off or the user backing out of the wait each make the runs under way stale, and a
+ * stale run hands nothing over.
+ */
+
+/** One scheduling run. */
+export interface Run {
+  readonly id: number;
+  /** Shows the busy indicator and the toasts. */
+  readonly interactive: boolean;
+  /** Whether the user can still be waiting for this run. */
+  current(): boolean;
+}
+
+/**
+ * How a run ended: cut short by a newer run or the switch, ended after the offline alert, or with
+ * the toast for an interactive run (none for some ends).
+ */
+export type RunEnd = 'superseded' | 'alerted' | { toast?: string };
+
+export class Runs {
+  private seq = 0;
+
+  start(interactive: boolean): Run {
+    const id = ++this.seq;
+    return { id, interactive, current: () => id === this.seq };
+  }
+
+  /** Makes every run under way stale. */
+  supersede(): void {
+    this.seq++;
+  }
+}
