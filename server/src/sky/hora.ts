@@ -18,6 +18,7 @@ import {
   type CivilDate,
   type CivilDay,
   civilDay,
+  MAX_REMEMBERED,
   nextCivilDay,
   sunriseBetween,
   sunriseWindowStart,
@@ -60,18 +61,33 @@ export interface DayStart {
 }
 
 /**
+ * Sunrises already found, by place and date: each one begins a day's horas, ends the day
+ * before's, and dates its month's tithi, so one run of the app asks for it up to three times.
+ */
+const dayStarts = new Map<string, DayStart | null>();
+
+/**
  * The sunrise that starts a civil day's horas: the real one, or the 06:00 mean-solar stand-in;
  * null when the zone has no later date (never, in practice).
  */
 export function dayStart(day: CivilDay, lat: number, lon: number): DayStart | null {
+  const key = `${day.zone}|${lat}|${lon}|${day.date.year}-${day.date.month}-${day.date.day}`;
+  const known = dayStarts.get(key);
+  if (known !== undefined) return known;
   const next = nextCivilDay(day.date, day.zone);
-  if (!next) return null;
-  const from = sunriseWindowStart(day, lon);
-  const until = sunriseWindowStart(next, lon);
-  const real = sunriseBetween(from, until, lat, lon);
-  return real === null
-    ? { at: (from + until) / 2, approximate: true, windowEnd: until }
-    : { at: real, approximate: false, windowEnd: until };
+  let start: DayStart | null = null;
+  if (next) {
+    const from = sunriseWindowStart(day, lon);
+    const until = sunriseWindowStart(next, lon);
+    const real = sunriseBetween(from, until, lat, lon);
+    start =
+      real === null
+        ? { at: (from + until) / 2, approximate: true, windowEnd: until }
+        : { at: real, approximate: false, windowEnd: until };
+  }
+  if (dayStarts.size >= MAX_REMEMBERED) dayStarts.clear();
+  dayStarts.set(key, start);
+  return start;
 }
 
 /**

@@ -166,9 +166,10 @@ describe('any path', () => {
     zoneText,
     fc.date({ noInvalidDate: true }).map((d) => d.toISOString().slice(0, 19)),
     fc.integer({ min: 1800, max: 2200 }).map(String),
+    fc.integer({ min: -1, max: 70 }).map(String),
   );
   const path = fc.tuple(
-    fc.constantFrom('/node/newpanchangam/', '/node/moonphase/'),
+    fc.constantFrom('/node/newpanchangam/', '/node/horadays/', '/node/moonphase/'),
     fc.array(segment, { maxLength: 7 }),
   );
 
@@ -179,7 +180,8 @@ describe('any path', () => {
         const res = await get(url);
         expect([200, 400, 404]).toContain(res.statusCode);
         const body = res.json();
-        if (res.statusCode === 200) expect(Array.isArray(body.Horas ?? body.Moonphase)).toBe(true);
+        if (res.statusCode === 200)
+          expect(Array.isArray(body.Horas ?? body.Days ?? body.Moonphase)).toBe(true);
         else expect(typeof body.error).toBe('string');
       }),
       { numRuns: 300 },

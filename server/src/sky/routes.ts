@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { ServiceError } from '../errors.js';
 import { replyCachedJson } from '../http.js';
+import { parseHoraDaysPath } from './hora-days.js';
 import { type Parsed, parseHoraPath, parseMoonPhasePath } from './params.js';
 import { SkyPool, type SkyPoolOptions, SkyQueueFull } from './pool.js';
 import type { SkyTask } from './worker.js';
@@ -21,7 +22,7 @@ interface Cached {
 }
 
 /**
- * The horas and moon-phase routes under /node/. Both answers depend only on their path, so
+ * The horas (of one day or of many) and moon-phase routes under /node/. The answers depend only on their path, so
  * they are kept serialised in a bounded cache under a key of the parsed values (so 12.50 and
  * 12.5, or two clock times of one date, share an entry) and sent with Cache-Control and ETag.
  * An answer not in the cache is computed in the pool.
@@ -74,9 +75,15 @@ export const skyRoutes: FastifyPluginAsync<SkyRoutesOptions> = async (app, optio
     parseHoraPath,
     (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}`,
   );
+  const horaDays = answer(
+    'horaDays',
+    parseHoraDaysPath,
+    (q) => `${q.zone}|${q.lat}|${q.lon}|${q.date.year}-${q.date.month}-${q.date.day}|${q.days}`,
+  );
   const moon = answer('moon', parseMoonPhasePath, (q) => `${q.zone}|${q.lat}|${q.lon}|${q.year}-${q.month}`);
   for (const [prefix, handler] of [
     ['/node/newpanchangam', hora],
+    ['/node/horadays', horaDays],
     ['/node/moonphase', moon],
   ] as const) {
     app.get(prefix, handler);

@@ -42,17 +42,31 @@ export function isRealDate(date: CivilDate): boolean {
 }
 
 /**
+ * Days already found, by zone and date: the date library's zone arithmetic costs more than a
+ * sunrise search, and a day's horas, its neighbours' and its month's tithis each need the day.
+ */
+const civilDays = new Map<string, CivilDay | null>();
+/** Bounds each table of remembered days (a few hundred bytes an entry). */
+export const MAX_REMEMBERED = 8192;
+
+/**
  * The civil day of `date` in the IANA `zone`: 23, 24 or 25 hours long around a daylight-saving
  * change, and starting at the first clock time that exists when midnight itself is skipped.
  * Null when the zone skipped the whole date (a zone that moved across the date line).
  */
 export function civilDay(date: CivilDate, zone: string): CivilDay | null {
+  const key = `${zone}|${date.year}-${date.month}-${date.day}`;
+  const known = civilDays.get(key);
+  if (known !== undefined) return known;
   const start = DateTime.fromObject(date, { zone });
-  if (!start.isValid || start.year !== date.year || start.month !== date.month || start.day !== date.day) {
-    return null;
+  let day: CivilDay | null = null;
+  if (start.isValid && start.year === date.year && start.month === date.month && start.day === date.day) {
+    const end = DateTime.fromObject(nextDate(date), { zone });
+    day = { date, zone, start: start.toMillis(), end: end.toMillis(), offset: start.offset };
   }
-  const end = DateTime.fromObject(nextDate(date), { zone });
-  return { date, zone, start: start.toMillis(), end: end.toMillis(), offset: start.offset };
+  if (civilDays.size >= MAX_REMEMBERED) civilDays.clear();
+  civilDays.set(key, day);
+  return day;
 }
 
 /** The civil day of the first date after `date` that the zone has (it may skip one). */

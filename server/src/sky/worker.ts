@@ -4,9 +4,13 @@
  */
 import { etagOf } from '../http.js';
 import { horaAnswer, moonPhaseAnswer } from './answers.js';
+import { type HoraDaysQuery, horaDaysAnswer } from './hora-days.js';
 import type { HoraQuery, MoonPhaseQuery } from './params.js';
 
-export type SkyTask = { kind: 'hora'; query: HoraQuery } | { kind: 'moon'; query: MoonPhaseQuery };
+export type SkyTask =
+  | { kind: 'hora'; query: HoraQuery }
+  | { kind: 'horaDays'; query: HoraDaysQuery }
+  | { kind: 'moon'; query: MoonPhaseQuery };
 
 /** The answer's JSON and tag, or what was wrong with the query. */
 export type SkyResult = { json: string; etag: string } | { error: string };
@@ -18,6 +22,8 @@ export function computeSky(task: SkyTask): SkyResult {
     body = horaAnswer(q);
     if (!body)
       return { error: `the date ${q.date.year}-${q.date.month}-${q.date.day} does not exist in ${q.zone}` };
+  } else if (task.kind === 'horaDays') {
+    body = horaDaysAnswer(task.query);
   } else {
     body = moonPhaseAnswer(task.query);
   }
