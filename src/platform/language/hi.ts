@@ -87,6 +87,7 @@ export const templates = {
   'reminder.dayTitle': 'शुभ दिन',
   'reminder.dayText': str`आज ${0} पूजा के लिए शुभ दिन है।`,
   'reminder.closingTitle': 'आपकी सूचनाएँ आज समाप्त हो रही हैं',
+  'reminder.closingSomeTitle': 'आपकी कुछ सूचनाएँ आज समाप्त हो रही हैं',
   'reminder.closingText': 'शुभ समय की सूचनाएँ मिलती रहें, इसके लिए Ilvora पूजा ऐप खोलें।',
   'notification.card': str`${0} मंत्रों के जप के लिए होरा, शुभ दिन और तिथि की याद दिलाने वाली सूचनाएँ चालू करें।`,
   'notification.switch': 'चालू / बंद',

@@ -89,6 +89,7 @@ export const templates = {
   'reminder.dayTitle': 'உகந்த நாள்',
   'reminder.dayText': str`இன்று ${0} பூஜை செய்ய உகந்த நாள்.`,
   'reminder.closingTitle': 'உங்கள் அறிவிப்புகள் இன்றுடன் முடிகின்றன',
+  'reminder.closingSomeTitle': 'உங்கள் அறிவிப்புகளில் சில இன்றுடன் முடிகின்றன',
   'reminder.closingText': 'உகந்த நேர அறிவிப்புகள் தொடர்ந்து வர, Ilvora பூஜை ஆப்பைத் திறங்கள்.',
   'notification.card': str`${0} மந்திரங்களை ஜபிக்க, ஹோரை, உகந்த நாள், திதி பற்றி நினைவூட்டும் அறிவிப்புகளை இயக்குங்கள்.`,
   'notification.switch': 'இயக்கு / நிறுத்து',

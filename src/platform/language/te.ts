@@ -87,6 +87,7 @@ export const templates = {
   'reminder.dayTitle': 'శుభ దినం',
   'reminder.dayText': str`ఈ రోజు ${0} పూజకు శుభ దినం.`,
   'reminder.closingTitle': 'మీ నోటిఫికేషన్లు ఈ రోజుతో ముగుస్తాయి',
+  'reminder.closingSomeTitle': 'మీ నోటిఫికేషన్లలో కొన్ని ఈ రోజుతో ముగుస్తాయి',
   'reminder.closingText': 'శుభ సమయ నోటిఫికేషన్లు వస్తూ ఉండాలంటే Ilvora పూజ యాప్ తెరవండి.',
   'notification.card': str`${0} మంత్రాలు జపించడానికి హోర, శుభ దినం, తిథి గురించి గుర్తుచేసే నోటిఫికేషన్లు ఆన్ చేయండి.`,
   'notification.switch': 'ఆన్ / ఆఫ్',

@@ -1,6 +1,7 @@
 /**
- * The two requests to the astrology service: one day of horas and one month of tithis for a place.
- * Both carry their parameters as path segments; the answers' time texts are ISO 8601.
+ * The requests to the astrology service: one day of horas, many days of horas, and one month of
+ * tithis for a place. All carry their parameters as path segments; the answers' time texts are
+ * ISO 8601.
  */
 import { DateTime } from 'luxon';
 import type { HttpClient } from '../../platform/http';
@@ -75,6 +76,14 @@ export function horaPath(horaUrl: string, place: RequestPlace, day: Date): strin
   return `${horaUrl}${placeSegments(place)}/${toKalmiraDateTime(day)}`;
 }
 
+/** The most days that one many-day request may ask for; the service refuses more. */
+export const HORA_DAYS_LIMIT = 64;
+
+/** `days` days of horas from `first`'s local date, asked for at its clock time as the one-day path is. */
+export function horaDaysPath(horaDaysUrl: string, place: RequestPlace, first: Date, days: number): string {
+  return `${horaDaysUrl}${placeSegments(place)}/${toKalmiraDateTime(first)}/${days}`;
+}
+
 /** The month is the device's local year and month, the month without a leading zero. */
 export function tithiPath(tithiUrl: string, place: RequestPlace, year: number, month: number): string {
   return `${tithiUrl}${placeSegments(place)}/${year}/${month}`;
@@ -109,6 +118,20 @@ export function readHoraAnswer(answer: unknown): HoraPeriod[] {
   });
 }
 
+/**
+ * The many-day answer's "Days", each day's "Horas" checked as the one-day answer's is. A date that
+ * the place's zone skipped has no element, so the list may be shorter than the days asked for.
+ */
+export function readHoraDaysAnswer(answer: unknown): HoraPeriod[][] {
+  return listOf(answer, 'Days').map((day, i) => {
+    try {
+      return readHoraAnswer(day);
+    } catch (err) {
+      throw new AstrologyAnswerError(`Days[${i}]: ${(err as Error).message}`);
+    }
+  });
+}
+
 /** The answer's "Moonphase", checked so that every element's date can be read. */
 export function readTithiAnswer(answer: unknown): TithiPeriod[] {
   return listOf(answer, 'Moonphase').map((element, i) => {
@@ -129,6 +152,27 @@ export async function requestHoras(
   day: Date,
 ): Promise<HoraPeriod[]> {
   return readHoraAnswer(await http.getJson(horaPath(horaUrl, place, day)));
+}
+
+/**
+ * The horas of `days` days from `first`'s local date, the days in order, in as few requests as
+ * the service allows (one for up to `HORA_DAYS_LIMIT` days), one after another.
+ */
+export async function requestHoraDays(
+  http: HttpClient,
+  horaDaysUrl: string,
+  place: RequestPlace,
+  first: Date,
+  days: number,
+): Promise<HoraPeriod[][]> {
+  const out: HoraPeriod[][] = [];
+  for (let done = 0; done < days; done += HORA_DAYS_LIMIT) {
+    const from = new Date(first);
+    from.setDate(from.getDate() + done);
+    const count = Math.min(HORA_DAYS_LIMIT, days - done);
+    out.push(...readHoraDaysAnswer(await http.getJson(horaDaysPath(horaDaysUrl, place, from, count))));
+  }
+  return out;
 }
 
 /** The tithis of the device's local month at `now`. */

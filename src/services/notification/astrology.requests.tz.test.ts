@@ -3,16 +3,18 @@ import { HttpError } from '../../platform/http';
 import {
   AstrologyAnswerError,
   astrologyBases,
+  HORA_DAYS_LIMIT,
   horaPath,
   readHoraAnswer,
   readIsoDateTime,
   readTithiAnswer,
+  requestHoraDays,
   requestHoras,
   tithiPath,
   toKalmiraDateTime,
 } from './astrology.requests';
 
-const { horaUrl, tithiUrl } = astrologyBases('https://astro.example/');
+const { horaUrl, horaDaysUrl, tithiUrl } = astrologyBases('https://astro.example/');
 
 describe('toKalmiraDateTime', () => {
   it.each([
@@ -142,5 +144,64 @@ describe('reading the answers', () => {
     ],
   ])('fails an answer with %s, saying why', (_what, read, message) => {
     expect(read).toThrow(message);
+  });
+});
+
+describe('many days of horas', () => {
+  const place = { TimeZone: 'Asia/Kolkata', Latitude: 13.0827, Longitude: 80.2707 };
+  const hora = {
+    HoraName: 'Moon',
+    StartTime: '2027-01-13T06:30:00+05:30',
+    EndTime: '2027-01-13T07:25:00+05:30',
+  };
+  /** Answers each request with one day of horas per day asked for, noting the paths. */
+  function service() {
+    const sent: string[] = [];
+    const http = {
+      getJson: async (url: string) => {
+        sent.push(url);
+        const days = Number(url.slice(url.lastIndexOf('/') + 1));
+        return { Days: Array.from({ length: days }, (_, i) => ({ Date: `day ${i}`, Horas: [hora] })) };
+      },
+    };
+    return { http, sent };
+  }
+
+  it('asks in one request with the first date-time and the days, and gives the days in order', async () => {
+    const { http, sent } = service();
+    const days = await requestHoraDays(http, horaDaysUrl, place, new Date(2027, 0, 13, 19, 5, 2), 53);
+    expect(sent).toEqual([
+      'https://astro.example/node/horadays/QXNpYS9Lb2xrYXRh/13.0827/80.2707/2027-01-13T19:05:02/53',
+    ]);
+    expect(days).toHaveLength(53);
+    expect(days[0]).toEqual([hora]);
+  });
+
+  it('splits more days than the service takes at once, each request from the next date', async () => {
+    const { http, sent } = service();
+    const days = await requestHoraDays(
+      http,
+      horaDaysUrl,
+      place,
+      new Date(2027, 0, 30, 8),
+      HORA_DAYS_LIMIT + 3,
+    );
+    expect(days).toHaveLength(HORA_DAYS_LIMIT + 3);
+    expect(sent.map((u) => u.split('/').slice(-2).join('/'))).toEqual([
+      `2027-01-30T08:00:00/${HORA_DAYS_LIMIT}`,
+      '2027-04-04T08:00:00/3',
+    ]);
+  });
+
+  it('refuses an answer with a day whose times cannot be read, naming the day', async () => {
+    const http = {
+      getJson: async () => ({ Days: [{ Horas: [hora] }, { Horas: [{ ...hora, EndTime: 'soon' }] }] }),
+    };
+    await expect(requestHoraDays(http, horaDaysUrl, place, new Date(2027, 0, 13), 2)).rejects.toThrow(
+      /Days\[1\]: Horas\[0\] has an unreadable "EndTime"/,
+    );
+    await expect(
+      requestHoraDays({ getJson: async () => ({ Horas: [] }) }, horaDaysUrl, place, new Date(2027, 0, 13), 2),
+    ).rejects.toThrow(/no "Days" list/);
   });
 });

@@ -8,6 +8,8 @@ import type { NotificationRequest } from '../../platform/notification-scheduler'
 import { clockMinutes, inQuietHours, type ReminderChoices } from './reminder-choices';
 
 export const CLOSING_TITLE = 'Your reminders end today';
+/** When other kinds go on after this day. */
+export const CLOSING_SOME_TITLE = 'Some of your reminders end today';
 export const CLOSING_TEXT = 'Open Ilvora Pooja to keep the favourable-time reminders coming.';
 /** The waking hour of the closing ask, local time, unless the user's quiet hours hold it. */
 export const CLOSING_HOUR = 10;
@@ -34,12 +36,37 @@ export function closingAskTime(heldUntil: Date, now: Date, choices: ReminderChoi
   return at.getTime() > now.getTime() && at.getTime() < heldUntil.getTime() ? at : undefined;
 }
 
-export function closingAsk(at: Date, id: number): NotificationRequest {
+export function closingAsk(at: Date, id: number, some = false): NotificationRequest {
   return {
     id,
-    title: msg(CLOSING_TITLE, { id: 'reminder.closingTitle' }),
+    title: some
+      ? msg(CLOSING_SOME_TITLE, { id: 'reminder.closingSomeTitle' })
+      : msg(CLOSING_TITLE, { id: 'reminder.closingTitle' }),
     text: msg(CLOSING_TEXT, { id: 'reminder.closingText' }),
     at,
     kind: 'closing',
   };
+}
+
+/** Until when each kind is held; a kind absent holds nothing, or repeats for ever. */
+export type KindEnds = Partial<Record<'hora' | 'tithi' | 'day', Date>>;
+
+/**
+ * One closing ask on the last covered day of each kind, once a day where kinds end together: the
+ * last says that the reminders end, the earlier ones (and any while a weekly repeat goes on) that
+ * some of them do.
+ */
+export function closingAsks(
+  ends: KindEnds,
+  options: { now: Date; choices: ReminderChoices; nextId: () => number; repeatsGoOn?: boolean },
+): NotificationRequest[] {
+  const { now, choices, nextId, repeatsGoOn = false } = options;
+  const sorted = Object.values(ends).sort((a, b) => a.getTime() - b.getTime());
+  const last = sorted[sorted.length - 1];
+  const byDay = new Map<string, { at: Date; end: Date }>();
+  for (const end of sorted) {
+    const at = closingAskTime(end, now, choices);
+    if (at) byDay.set(at.toDateString(), { at: byDay.get(at.toDateString())?.at ?? at, end });
+  }
+  return [...byDay.values()].map(({ at, end }) => closingAsk(at, nextId(), repeatsGoOn || end !== last));
 }

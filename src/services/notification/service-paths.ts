@@ -4,6 +4,14 @@
 export const HORA_TABLE_PATH = 'assets/data/hora.json';
 
 /** Both bases come from the one service setting, so they share its scheme (https in a release). */
-export function astrologyBases(astrologyBase: string): { horaUrl: string; tithiUrl: string } {
-  return { horaUrl: `${astrologyBase}node/newpanchangam/`, tithiUrl: `${astrologyBase}node/moonphase/` };
+export function astrologyBases(astrologyBase: string): {
+  horaUrl: string;
+  horaDaysUrl: string;
+  tithiUrl: string;
+} {
+  return {
+    horaUrl: `${astrologyBase}node/newpanchangam/`,
+    horaDaysUrl: `${astrologyBase}node/horadays/`,
+    tithiUrl: `${astrologyBase}node/moonphase/`,
+  };
 }
