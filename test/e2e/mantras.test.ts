@@ -431,6 +431,49 @@ describe('the count prompt', () => {
     }
   });
 
+  it('takes a count in the digits of each language, shows it as a plain number, and refuses other number forms', async () => {
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openMantraList(page);
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      const counter = player(page).locator('.player-counter');
+      const prompt = page.locator('ion-alert');
+      const input = prompt.locator('input');
+      const chant = prompt.getByRole('button', { name: 'Chant' });
+      // As a phone's keyboard enters them, each character into the field.
+      const type = async (text: string) => {
+        // A click waits until the prompt has come in and stands still.
+        await input.click();
+        await page.keyboard.insertText(text);
+        await expect.poll(() => input.inputValue()).toBe(text);
+      };
+
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      for (const entry of ['1e3', '+5', '-5', '2.5', '१.५', '1,000']) {
+        await type(entry);
+        await chant.click();
+        await expect.poll(() => input.getAttribute('placeholder')).toBe('Please enter valid value');
+        expect(await input.inputValue()).toBe('');
+      }
+      for (const [entry, shown] of [
+        ['१०८', '107 / 108'],
+        ['௧௦௮', '107 / 108'],
+        ['౧౦౮', '107 / 108'],
+        ['007', '6 / 7'],
+      ]) {
+        if (!(await prompt.count()))
+          await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+        await type(entry);
+        await chant.click();
+        await expect.poll(() => prompt.count()).toBe(0);
+        await expect.poll(() => counter.innerText()).toBe(shown);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('closes with its screen, leaving nothing playing', async () => {
     const { context, page } = await newPhonePage(rig.browser);
     try {

@@ -8,15 +8,16 @@ describe('judgeCount', () => {
     ['1008', 1008],
     ['007', 7],
     [' 12 ', 12],
-    ['1e3', 1000],
-    ['+5', 5],
-    ['1.5e1', 15],
+    ['१०८', 108],
+    ['௧௦௮', 108],
+    ['౧౦౮', 108],
+    ['१००८', 1008],
   ];
-  it.each(accepted)('accepts %j as %d, keeping the text as typed', (entry, value) => {
-    expect(judgeCount(entry)).toEqual({ kind: 'accept', value, text: entry });
+  it.each(accepted)('accepts %j as %d', (entry, value) => {
+    expect(judgeCount(entry)).toEqual({ kind: 'accept', value });
   });
 
-  it.each(['1009', '1e4', '5000'])('answers %j with the maximum', (entry) => {
+  it.each(['1009', '5000', '०१००९', '௧௦௦௯'])('answers %j with the maximum', (entry) => {
     expect(judgeCount(entry)).toEqual({ kind: 'tooMany' });
   });
 
@@ -40,6 +41,14 @@ describe('judgeCount', () => {
     '1e-1',
     '25e-1',
     '-0',
+    '1e3',
+    '+5',
+    '1.5e1',
+    '1,000',
+    '१.५',
+    '-१०',
+    '०',
+    '1 0',
     undefined,
   ];
   it.each(invalid)('rejects %j as not valid', (entry) => {

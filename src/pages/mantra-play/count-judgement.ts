@@ -1,31 +1,32 @@
 /** Largest count that the count prompt accepts. */
 export const MAX_COUNT = 1008;
 
-export type CountJudgement =
-  { kind: 'accept'; value: number; text: string } | { kind: 'tooMany' } | { kind: 'invalid' };
+export type CountJudgement = { kind: 'accept'; value: number } | { kind: 'tooMany' } | { kind: 'invalid' };
 
-// Only plain decimal notation: Number() would also take "0x10", "Infinity" and "1_000"-like forms.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const ENDS_IN_FRACTION = /[0-9]+\.[0-9]+$/;
+/** The zeros of the digits that the keyboards of the app's languages type: Devanagari, Tamil, Telugu. */
+const DIGIT_ZEROS = [0x0966, 0x0be6, 0x0c66];
+const INDIAN_DIGIT = /[\u0966-\u096f\u0be6-\u0bef\u0c66-\u0c6f]/g;
 
-/** The entry read as a number: blanks around it ignored, empty as 0, anything but a decimal as NaN. */
-export function readCountNumber(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+/** `text` with each Devanagari, Tamil or Telugu digit written as its ASCII digit. */
+export function asciiDigits(text: string): string {
+  return text.replace(INDIAN_DIGIT, (d) => {
+    const code = d.charCodeAt(0);
+    const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9) as number;
+    return String(code - zero);
+  });
 }
 
 /**
  * Judges the count prompt's entry; `entry` is undefined when a rejection emptied the input and
- * nothing has been typed since. The fraction and leading-dot tests run on the trimmed text, and the
- * value must be whole, so that " .5" or "25e-1" cannot slip a fractional count through.
+ * nothing has been typed since. Only digits count, blanks around them ignored: a sign, a fraction,
+ * an exponent or a separator is no count.
  */
 export function judgeCount(entry: string | undefined): CountJudgement {
   if (entry === undefined) return { kind: 'invalid' };
-  const t = entry.trim();
-  const value = readCountNumber(t);
-  if (!(value > 0) || ENDS_IN_FRACTION.test(t) || t.startsWith('.') || !Number.isInteger(value))
-    return { kind: 'invalid' };
+  const t = asciiDigits(entry).trim();
+  if (!/^[0-9]+$/.test(t)) return { kind: 'invalid' };
+  const value = Number(t);
+  if (value === 0) return { kind: 'invalid' };
   if (value > MAX_COUNT) return { kind: 'tooMany' };
-  return { kind: 'accept', value, text: entry };
+  return { kind: 'accept', value };
 }

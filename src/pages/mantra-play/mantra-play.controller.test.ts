@@ -166,7 +166,7 @@ describe('counting', () => {
 
   it.each([
     ['1', '0 / 1', 1],
-    ['007', '6 / 007', 7],
+    ['007', '6 / 7', 7],
     ['1008', '1007 / 1008', 1008],
   ])('a count of %j first reads %j and plays %d times', async (entry, first, plays) => {
     const { c, player } = await ready();
@@ -177,7 +177,7 @@ describe('counting', () => {
     for (let i = 0; i < plays; i++) player.finish();
     vi.advanceTimersByTime(100);
     expect(player.starts - starts).toBe(plays - 1);
-    expect(c.counterText).toBe(`0 / ${entry}`);
+    expect(c.counterText).toBe(`0 / ${plays}`);
     expect(c.audioctrl).toBe('play');
   });
 

@@ -1,6 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
-import { msg } from '../../platform/language';
+import { msg, numberText } from '../../platform/language';
 import type { PlaybackNotice } from '../../platform/playback-service';
 import type { MediaProvider } from '../../services/media/media.provider';
 import { type CountJudgement, judgeCount } from './count-judgement';
@@ -40,8 +40,8 @@ export class MantraPlayController {
   audioCtrlObject: AudioCtrlObject = { mode: 'infinite', repeatCount: 0 };
   /** In "finite" mode, the plays still due, the current one included. */
   count = 0;
-  /** The accepted count as it was typed. */
-  chantcount: number | string = 0;
+  /** The accepted count. */
+  chantcount = 0;
 
   private unloaded = false;
   /** From each start of playback until the player stops (its own stop, or the count's end). */
@@ -59,7 +59,7 @@ export class MantraPlayController {
   /** The counter's text, or null while it is hidden. */
   get counterText(): string | null {
     return this.audioCtrlObject.mode === 'finite'
-      ? `${this.audioCtrlObject.repeatCount} / ${this.chantcount}`
+      ? `${numberText(this.audioCtrlObject.repeatCount)} / ${numberText(this.chantcount)}`
       : null;
   }
 
@@ -193,7 +193,7 @@ export class MantraPlayController {
     if (judgement.kind !== 'accept' || this.unloaded || !player) return judgement;
     this.audioCtrlObject.repeatCount = judgement.value;
     this.count = judgement.value;
-    this.chantcount = judgement.text;
+    this.chantcount = judgement.value;
     this.start(player);
     this.audioCtrlObject.repeatCount -= 1;
     this.audioctrl = 'pause';

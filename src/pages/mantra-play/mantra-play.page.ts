@@ -132,7 +132,8 @@ export class MantraPlayPage extends LitElement {
     let accepted = false;
     const input = (placeholder: string): AlertInput => ({
       name: 'mantracount',
-      type: 'number',
+      // A number field takes only ASCII digits: the keyboards of the Indian languages type their own.
+      type: 'text',
       placeholder,
       value: '',
       attributes: {

@@ -120,6 +120,15 @@ export function plural(count: number, forms: { one: () => string; other: () => s
   return category === 'one' ? forms.one() : forms.other();
 }
 
+/**
+ * A whole number as the language of the moment writes it on a phone, without grouping. Phones in
+ * Hindi, Tamil and Telugu show the Latin digits by default (their locales' own number system), so
+ * those are the ones shown, whichever digits were typed.
+ */
+export function numberText(value: number): string {
+  return new Intl.NumberFormat(intlLocale(), { useGrouping: false, maximumFractionDigits: 0 }).format(value);
+}
+
 /** A formatter of dates and times in the language of the moment (the device's zone unless `timeZone`). */
 export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat(intlLocale(), options);
