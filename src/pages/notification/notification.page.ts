@@ -4,16 +4,14 @@ import { live } from 'lit/directives/live.js';
 import type { AppContext } from '../../app/context';
 import type { ExactAlarms } from '../../platform/notification-scheduler';
 import type { Coverage } from '../../services/notification/notification.provider';
-import { clockMinutes, type ReminderChoices } from '../../services/notification/reminder-choices';
-import {
-  formatDay,
-  formatWhen,
-  type Upcoming,
-  type UpcomingEntry,
-} from '../../services/notification/upcoming';
+import type { ReminderChoices } from '../../services/notification/reminder-choices';
+import type { Upcoming } from '../../services/notification/upcoming';
 import './notification.page.css';
-import { currentLanguage, type Language, localized, msg, plural, str } from '../../platform/language';
-import { horaName, moonPhaseText, tithiName, WEEKDAYS, weekdayName } from '../../platform/language/names';
+import { localized, msg, str } from '../../platform/language';
+import type { ChoiceDetail } from './reminder-choices.element';
+import './reminder-choices.element';
+import { ReminderWatch } from './reminder-watch';
+import { coverageText, rowLabel, showAll } from './row-texts';
 
 export const PERMISSION_REFUSED =
   'Notifications are not allowed for this app. Allow them in the settings, then turn the switch on again.';
@@ -31,17 +29,8 @@ export const UPCOMING_TITLE = 'Upcoming reminders';
 export const NOTHING_UPCOMING = 'No reminder is set.';
 export const UPDATING = 'The reminders are being updated…';
 export const RENEW_NOW = 'Renew now';
-export const CHOICES_TITLE = 'Which reminders';
-export const QUIET_LABEL = 'Quiet hours';
-export const QUIET_NOTE = 'No hora reminder starts in the quiet time.';
 export const SHOW_ALL = (n: number) => `Show all ${n} reminders`;
 export const SHOW_FEWER = 'Show fewer';
-/** "Show all …", by the language's plural rules. */
-const showAll = (n: number) =>
-  plural(n, {
-    one: () => msg(str`Show all ${n} reminders`, { id: 'upcoming.showAll.one' }),
-    other: () => msg(str`Show all ${n} reminders`, { id: 'upcoming.showAll.other' }),
-  });
 /** How many upcoming reminders are shown before "Show all". */
 export const ROWS_SHOWN = 5;
 
@@ -52,62 +41,6 @@ const cardText = (god: string) =>
       id: 'notification.card',
     },
   );
-
-const KIND_WORDS = {
-  hora: 'Hora reminders',
-  tithi: 'Tithi reminders',
-  day: 'Favorable day reminders',
-} as const;
-
-/** A kind's words in the language of the moment. */
-function kindWords(kind: keyof typeof KIND_WORDS): string {
-  if (kind === 'hora') return msg(KIND_WORDS.hora, { id: 'notification.horaKind' });
-  if (kind === 'tithi') return msg(KIND_WORDS.tithi, { id: 'notification.tithiKind' });
-  return msg(KIND_WORDS.day, { id: 'notification.dayKind' });
-}
-
-/** Horas and days end at an instant (a sunrise, say); tithis with the last day of a month. */
-const coverageText = (kind: keyof typeof KIND_WORDS, until: Date) => {
-  const end = kind === 'tithi' ? formatDay(new Date(until.getTime() - 1)) : formatWhen(until, undefined);
-  return msg(str`${kindWords(kind)} are set up to ${end}.`, { id: 'notification.coverage' });
-};
-
-/**
- * A tithi reminder's subject as the service named it, "Pratipada (Waxing Moon)", in the language of
- * the moment.
- */
-function tithiSubject(subject: string, language: Language): string {
-  const m = /^(.+?) \((.+)\)$/.exec(subject);
-  if (!m) return tithiName(subject, language);
-  return `${tithiName(m[1], language)} (${moonPhaseText(m[2], language)})`;
-}
-
-/** What a row of the list reminds of; the names come as the service gave them and are shown in the language of the moment. */
-function rowLabel(e: UpcomingEntry): string {
-  const language = currentLanguage();
-  switch (e.kind) {
-    case 'hora':
-      return e.subject
-        ? msg(str`${horaName(e.subject, language)} hora`, { id: 'upcoming.hora' })
-        : msg('Favorable hora', { id: 'upcoming.anyHora' });
-    case 'tithi':
-      return e.subject
-        ? msg(str`${tithiSubject(e.subject, language)} tithi`, { id: 'upcoming.tithi' })
-        : msg('Favorable tithi', { id: 'upcoming.anyTithi' });
-    case 'day': {
-      const day = WEEKDAYS.findIndex((d) => d.en === e.subject);
-      return e.subject
-        ? msg(str`${day < 0 ? e.subject : weekdayName(day, language)}, a favorable day`, {
-            id: 'upcoming.day',
-          })
-        : msg('Favorable day', { id: 'upcoming.anyDay' });
-    }
-    default:
-      return e.title;
-  }
-}
-
-const KINDS: (keyof typeof KIND_WORDS)[] = ['hora', 'tithi', 'day'];
 
 /**
  * The notifications switch, what the platform holds, and the user's choices of reminders. The
@@ -130,31 +63,18 @@ export class NotificationPage extends LitElement {
   private asking = false;
   /** Only the latest read of the pending list is shown: an older one may answer last. */
   private upcomingSeq = 0;
-  private stopListening: (() => void) | undefined;
 
-  private readonly entering = () => void this.refresh();
-  private readonly visible = () => {
-    // Back from the phone's settings, where the permission may have changed.
-    if (document.visibilityState === 'visible') void this.refresh();
-  };
+  constructor() {
+    super();
+    new ReminderWatch(this, {
+      notify: () => this.notify,
+      refresh: () => this.refresh(),
+      changed: () => this.loadUpcoming(),
+    });
+  }
 
   protected override createRenderRoot() {
     return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.addEventListener('ionViewWillEnter', this.entering);
-    document.addEventListener('visibilitychange', this.visible);
-    this.stopListening = this.ctx.notify.onChange(() => void this.loadUpcoming());
-    void this.refresh();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.removeEventListener('ionViewWillEnter', this.entering);
-    document.removeEventListener('visibilitychange', this.visible);
-    this.stopListening?.();
   }
 
   get notify() {
@@ -269,16 +189,6 @@ export class NotificationPage extends LitElement {
     }
   }
 
-  private chooseTime(choice: 'quietFrom' | 'quietTo', input: HTMLInputElement): void {
-    const value = input.value.slice(0, 5);
-    if (clockMinutes(value) === undefined) {
-      // Cleared or half typed: the stored time stays.
-      input.value = this.choices?.[choice] ?? '';
-      return;
-    }
-    if (value !== this.choices?.[choice]) void this.choose(choice, value);
-  }
-
   private renderLate() {
     if (!this.notify.switchShown || this.exact !== 'denied') return nothing;
     return html`<div class="notification-late">
@@ -344,63 +254,6 @@ export class NotificationPage extends LitElement {
     </section>`;
   }
 
-  private renderChoices() {
-    const c = this.choices;
-    if (!c) return nothing;
-    const off = !this.notify.switchShown;
-    return html`<section class="notification-card choices" aria-labelledby="choices-title">
-      <h2 id="choices-title">${msg(CHOICES_TITLE, { id: 'notification.choices' })}</h2>
-      ${KINDS.map(
-        (kind) =>
-          html`<ion-item lines="none" class="notification-switch">
-            <ion-toggle
-              class=${`choice-${kind}`}
-              justify="space-between"
-              ?disabled=${off}
-              .checked=${live(c[kind])}
-              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose(kind, e.detail.checked)}
-              >${kindWords(kind)}</ion-toggle
-            >
-          </ion-item>`,
-      )}
-      <ion-item lines="none" class="notification-switch">
-        <ion-toggle
-          class="choice-quiet"
-          justify="space-between"
-          ?disabled=${off}
-          .checked=${live(c.quiet)}
-          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.choose('quiet', e.detail.checked)}
-          >${msg(QUIET_LABEL, { id: 'notification.quiet' })}</ion-toggle
-        >
-      </ion-item>
-      <p class="quiet-note">${msg(QUIET_NOTE, { id: 'notification.quietNote' })}</p>
-      ${
-        c.quiet
-          ? html`<div class="quiet-times">
-              <label
-                >${msg('From', { id: 'notification.from' })}
-                <input
-                  type="time"
-                  class="quiet-from"
-                  ?disabled=${off}
-                  .value=${live(c.quietFrom)}
-                  @change=${(e: Event) => this.chooseTime('quietFrom', e.target as HTMLInputElement)}
-              /></label>
-              <label
-                >${msg('to', { id: 'notification.to' })}
-                <input
-                  type="time"
-                  class="quiet-to"
-                  ?disabled=${off}
-                  .value=${live(c.quietTo)}
-                  @change=${(e: Event) => this.chooseTime('quietTo', e.target as HTMLInputElement)}
-              /></label>
-            </div>`
-          : nothing
-      }
-    </section>`;
-  }
-
   protected override render() {
     const notify = this.notify;
     return html`<ion-header class="ion-no-border">
@@ -428,7 +281,12 @@ export class NotificationPage extends LitElement {
           }
           ${this.renderLate()}
         </div>
-        ${this.renderChoices()} ${this.renderUpcoming()}
+        <reminder-choices
+          .choices=${this.choices}
+          ?disabled=${!notify.switchShown}
+          @choose=${(e: CustomEvent<ChoiceDetail>) => void this.choose(e.detail.choice, e.detail.value)}
+        ></reminder-choices>
+        ${this.renderUpcoming()}
       </ion-content>`;
   }
 }
