@@ -1,1 +1,2 @@
 export function releaseProblems(env: Record<string, string | undefined>): string[];
+export const PLACEHOLDERS: Record<string, string>;

@@ -3,7 +3,8 @@
 //
 //   npm run cap:sync                  both platforms
 //   npm run cap:sync -- android       one platform
-//   npm run cap:sync -- --release     refuse to build unless the service addresses are set, all https
+//   npm run cap:sync -- --release     refuse to build unless the service addresses are set, all https,
+//                                     and no setting is left at a placeholder (src/platform/placeholders.json)
 //   npm run cap:sync -- --check       also fail when the sync changed a committed file of the native
 //                                     projects, i.e. they had fallen out of step with the plugins (CI)
 //   node scripts/cap-sync.mjs --unshadow   only undo the pinned Nodes' bin link (run after each npm install)
@@ -26,12 +27,32 @@ const require = createRequire(join(root, 'package.json'));
 const SERVICE_SETTINGS = ['VITE_ASTROLOGY_BASE', 'VITE_CONTENT_BASE'];
 const HTTPS_SETTINGS = [...SERVICE_SETTINGS, 'VITE_MAKER_WEBSITE'];
 
+/** The settings whose defaults stand in for the maker's own (support address, website, App Store ids). */
+export const PLACEHOLDERS = JSON.parse(readFileSync(join(root, 'src/platform/placeholders.json'), 'utf8'));
+
+/** A mail or web address on the domain kept for examples, which reaches no one. */
+const isExampleAddress = (value) =>
+  /(^|\.)example$/i.test(
+    value
+      .split('@')
+      .pop()
+      .replace(/^[a-z]+:\/\//i, '')
+      .split(/[/?#:]/)[0],
+  );
+
 /**
  * What keeps the web build from serving a phone: unset, the service addresses default to the page's own
- * origin, which inside the shell is the shell itself; and a release speaks https only.
+ * origin, which inside the shell is the shell itself; a release speaks https only; and a reviewer who
+ * taps "Mail Us" or "Other Apps" must reach the maker, not a placeholder.
  */
 export function releaseProblems(env) {
   const problems = [];
+  for (const [key, placeholder] of Object.entries(PLACEHOLDERS)) {
+    const value = env[key]?.trim();
+    if (!value) problems.push(`${key} is not set: the build would use the placeholder ${placeholder}`);
+    else if (value === placeholder || isExampleAddress(value))
+      problems.push(`${key} is a placeholder: ${value}`);
+  }
   for (const key of SERVICE_SETTINGS) if (!env[key]?.trim()) problems.push(`${key} is not set`);
   for (const key of HTTPS_SETTINGS) {
     const value = env[key]?.trim();

@@ -1,17 +1,27 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { releaseProblems } from './cap-sync.mjs';
+import { settings } from '../src/platform/settings';
+import { PLACEHOLDERS, releaseProblems } from './cap-sync.mjs';
 import { FLOOR, floorNode, majorOf } from './pinned-node.mjs';
 
 describe('release settings', () => {
-  const https = { VITE_ASTROLOGY_BASE: 'https://astro.example/', VITE_CONTENT_BASE: 'https://cdn.example/' };
+  const https = {
+    VITE_ASTROLOGY_BASE: 'https://astro.example/',
+    VITE_CONTENT_BASE: 'https://cdn.example/',
+    VITE_SUPPORT_MAIL: 'help@kalmira.in',
+    VITE_MAKER_WEBSITE: 'https://www.kalmira.in/',
+    VITE_IOS_APP_ID: '6470000001',
+    VITE_IOS_DEVELOPER_ID: '6470000000',
+    VITE_COMPANION_IOS_APP_ID: '6470000002',
+  };
 
   it.each([
     ['both services on https', https, []],
     [
       'a service left unset',
-      { VITE_CONTENT_BASE: https.VITE_CONTENT_BASE },
+      { ...https, VITE_ASTROLOGY_BASE: undefined },
       ['VITE_ASTROLOGY_BASE is not set'],
     ],
     ['a blank service', { ...https, VITE_CONTENT_BASE: '  ' }, ['VITE_CONTENT_BASE is not set']],
@@ -22,8 +32,8 @@ describe('release settings', () => {
     ],
     [
       "the maker's website on plain http",
-      { ...https, VITE_MAKER_WEBSITE: 'http://www.example/' },
-      ['VITE_MAKER_WEBSITE is not https: http://www.example/'],
+      { ...https, VITE_MAKER_WEBSITE: 'http://www.kalmira.in/' },
+      ['VITE_MAKER_WEBSITE is not https: http://www.kalmira.in/'],
     ],
     [
       'no address at all',
@@ -32,6 +42,47 @@ describe('release settings', () => {
     ],
   ])('%s', (_name, env, problems) => {
     expect(releaseProblems(env)).toEqual(problems);
+  });
+
+  it.each(Object.entries(PLACEHOLDERS))('refuses %s left at its placeholder %s', (key, placeholder) => {
+    expect(releaseProblems({ ...https, [key]: undefined })).toEqual([
+      `${key} is not set: the build would use the placeholder ${placeholder}`,
+    ]);
+    expect(releaseProblems({ ...https, [key]: ` ${placeholder} ` })).toEqual([
+      `${key} is a placeholder: ${placeholder}`,
+    ]);
+  });
+
+  it('holds every default of the maker that a reviewer reaches, as the app reads it', () => {
+    expect(Object.keys(PLACEHOLDERS).sort()).toEqual([
+      'VITE_COMPANION_IOS_APP_ID',
+      'VITE_IOS_APP_ID',
+      'VITE_IOS_DEVELOPER_ID',
+      'VITE_MAKER_WEBSITE',
+      'VITE_SUPPORT_MAIL',
+    ]);
+    expect(settings.supportMail).toBe(PLACEHOLDERS.VITE_SUPPORT_MAIL);
+    expect(settings.iosAppId).toBe(PLACEHOLDERS.VITE_IOS_APP_ID);
+  });
+
+  it.each([
+    ['VITE_SUPPORT_MAIL', 'apps@other.example'],
+    ['VITE_MAKER_WEBSITE', 'https://kalmira.example:8443/apps'],
+  ])('refuses %s on the example domain: %s', (key, value) => {
+    expect(releaseProblems({ ...https, [key]: value })).toEqual([`${key} is a placeholder: ${value}`]);
+  });
+
+  it('a release build stops before building and names what is a placeholder', () => {
+    const { VITE_SUPPORT_MAIL: _unset, ...env } = https;
+    const run = spawnSync(process.execPath, [join(__dirname, 'cap-sync.mjs'), '--release'], {
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, ...env, VITE_IOS_APP_ID: PLACEHOLDERS.VITE_IOS_APP_ID },
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('not a release build');
+    expect(run.stderr).toContain('VITE_SUPPORT_MAIL is not set');
+    expect(run.stderr).toContain(`VITE_IOS_APP_ID is a placeholder: ${PLACEHOLDERS.VITE_IOS_APP_ID}`);
+    expect(run.stdout).not.toContain('vite');
   });
 });
 
