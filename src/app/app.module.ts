@@ -1,5 +1,6 @@
 import { popoverController } from '@ionic/core/components';
 import { AboutPage } from '../pages/about/about.page';
+import type { AppContext, PageName } from '../pages/context';
 import { HomePage } from '../pages/home/home.page';
 import { LocationPage } from '../pages/location/location.page';
 import { startFlowerTimer } from '../pages/mantra-play/flower-field';
@@ -12,7 +13,6 @@ import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
 import type { OpenedPopover } from './back-button';
-import type { AppContext, PageName } from './context';
 import { whenIdle } from './idle';
 import { defineAfterFirstScreen } from './ionic';
 import { MyApp } from './my-app';

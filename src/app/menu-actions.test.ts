@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../test/fakes/platform';
+import type { AppContext } from '../pages/context';
 import type { PlatformName } from '../platform/device-info';
 import { settings } from '../platform/settings';
 import type { GlobalProvider } from '../services/global/global.provider';
-import type { AppContext } from './context';
 import {
   MAIL_SUBJECT,
   openOtherAppsPage,

@@ -1,7 +1,7 @@
+import type { AppContext } from '../pages/context';
 import { msg, str } from '../platform/language';
 import { playStorePage } from '../platform/outside';
 import type { Settings } from '../platform/settings';
-import type { AppContext } from './context';
 
 // The side menu's hand-overs to things outside the app: share, rate, mail and other apps.
 

@@ -1,8 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import type { AppContext, RootNav } from '../pages/context';
 import { localized, msg, str } from '../platform/language';
 import { decideBack, ExitWindow, type OpenedPopover } from './back-button';
-import type { AppContext, RootNav } from './context';
 import { whenIdle } from './idle';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';

@@ -1,4 +1,4 @@
-import type { PageName, RootNav } from './context';
+import type { PageName, RootNav } from '../pages/context';
 
 /** How the app module registers a screen: its tag, or how to load the module that defines it. */
 export interface PageEntry {

@@ -2,7 +2,7 @@
 // iOS lets no app end itself: the offline start ends on the connection screen, and the exit popover
 // offers no Exit. Both run here on the real app control over fakes of Capacitor's plugins.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../src/app/context';
+import type { AppContext } from '../../src/pages/context';
 import '../../src/app/my-app';
 import type { MyApp } from '../../src/app/my-app';
 import type { IonRootNav } from '../../src/app/root-nav';

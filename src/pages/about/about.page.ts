@@ -1,6 +1,5 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
 import {
   chooseLanguage,
   currentLanguage,
@@ -11,6 +10,7 @@ import {
   msg,
   str,
 } from '../../platform/language';
+import type { AppContext } from '../context';
 import './about.page.css';
 
 /**

@@ -1,7 +1,7 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
 import { localized, msg } from '../../platform/language';
+import type { AppContext } from '../context';
 
 /** How long the Exit button stays disabled after the popover is created. */
 export const EXIT_DELAY_MS = 5000;

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import type { AppContext, PageName } from '../../app/context';
 import { DownloadAbortedError, DownloadStalledError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import { MediaProvider } from '../../services/media/media.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
+import type { AppContext, PageName } from '../context';
 import {
   type HomePage,
   NOTICE_MS,

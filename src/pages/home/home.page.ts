@@ -1,8 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
 import type { DownloadProgress, Transfer } from '../../platform/downloads';
 import type { VideoPlayOptions } from '../../platform/video-player';
+import type { AppContext } from '../context';
 import './home.page.css';
 import { currentLanguage, localized, msg } from '../../platform/language';
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import type { AppContext, RootNav } from '../../app/context';
 import { settings } from '../../platform/settings';
 import { type DeviceLocation, GlobalProvider } from '../../services/global/global.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
+import type { AppContext, RootNav } from '../context';
 import { isSearchable, type LocationPage, NO_PLACES, placeLabel } from './location.page';
 
 const PLACE: DeviceLocation = {

@@ -1,8 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
 import { localized, msg } from '../../platform/language';
 import { type DeviceLocation, PLACE_TEXT_MAX, StoreKeys } from '../../services/global/global.provider';
+import type { AppContext } from '../context';
 
 /** A row's text: "City, StateorProvince, Country", leaving out a missing part and its comma. */
 export function placeLabel(place: DeviceLocation): string {

@@ -2,7 +2,7 @@ import type { AlertInput } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../context';
 import { BackgroundPlayback } from './background-playback';
 import { flowerField } from './flower-field';
 import { MantraPlayController } from './mantra-play.controller';

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
-import type { AppContext, PageName, RootNav } from '../../app/context';
 import { DownloadAbortedError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
 import type { GodCatalogue } from '../../services/global/catalogue';
 import { GlobalProvider } from '../../services/global/global.provider';
 import { MediaProvider } from '../../services/media/media.provider';
 import type { NotificationProvider } from '../../services/notification/notification.provider';
+import type { AppContext, PageName, RootNav } from '../context';
 import { DOWNLOAD_FAILED, type MantrasPage } from './mantras.page';
 
 const catalogue: GodCatalogue = {

@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { AppContext } from '../../app/context';
 import type { MantraItem } from '../../services/global/catalogue';
 import type { Recording } from '../../services/media/media.provider';
+import type { AppContext } from '../context';
 import './mantras.page.css';
 import { localized, msg, str } from '../../platform/language';
 

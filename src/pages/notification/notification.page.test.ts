@@ -5,10 +5,10 @@ import {
   FakeNotificationScheduler,
   type FakePlatform,
 } from '../../../test/fakes/platform';
-import type { AppContext } from '../../app/context';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../../services/global/global.provider';
 import { NotificationProvider } from '../../services/notification/notification.provider';
+import type { AppContext } from '../context';
 import {
   EXACT_ALARM_ASK,
   LATE_LINE,

@@ -1,11 +1,11 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import type { AppContext } from '../../app/context';
 import type { ExactAlarms } from '../../platform/notification-scheduler';
 import type { Coverage } from '../../services/notification/notification.provider';
 import type { ReminderChoices } from '../../services/notification/reminder-choices';
 import type { Upcoming } from '../../services/notification/upcoming';
+import type { AppContext } from '../context';
 import './notification.page.css';
 import { localized, msg, str } from '../../platform/language';
 import type { ChoiceDetail } from './reminder-choices.element';
