@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../test/fakes/platform';
 import type { AppContext } from '../pages/context';
 import type { PlatformName } from '../platform/device-info';
@@ -91,9 +91,11 @@ describe('menu actions', () => {
     platform.outside.composeMail = async () => {
       throw { message: 'No mail account' };
     };
+    const unimplemented = new Error('UNIMPLEMENTED');
     platform.outside.openRatingPage = async () => {
-      throw new Error('UNIMPLEMENTED');
+      throw unimplemented;
     };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     await openSharePage(ctx);
     await openSupportMailPage(ctx);
     await openRatePage(ctx);
@@ -101,5 +103,8 @@ describe('menu actions', () => {
       'alert:Share API not available in this browser',
       'alert:No mail account',
     ]);
+    // The rating's failure goes to the developer's log alone.
+    expect(logged.mock.calls).toEqual([['The store page could not be opened', unimplemented]]);
+    logged.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
 import { DownloadAbortedError, DownloadStalledError } from '../../platform/downloads';
 import { settings } from '../../platform/settings';
@@ -79,9 +79,15 @@ const AT_REST = { caption: true, row: null, notice: null };
 const indeterminate = () =>
   page.querySelector('.home-progress ion-progress-bar')?.getAttribute('type') === 'indeterminate';
 
+// The screen logs each failure for the developer: the tests that provoke one assert it.
+let logged: MockInstance<typeof console.error>;
+beforeEach(() => {
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
+  logged.mockRestore();
 });
 
 describe('home screen', () => {
@@ -130,9 +136,11 @@ describe('home screen', () => {
     transfer().progress({ loaded: 50, total: 100, lengthComputable: true });
     transfer().finish();
     await settle();
-    platform.video.plays[0].options.errorCallback(new Error('decode'));
+    const decode = new Error('decode');
+    platform.video.plays[0].options.errorCallback(decode);
     await settle();
     expect(await shown()).toEqual({ ...AT_REST, caption: false, notice: VIDEO_PLAY_FAILED });
+    expect(logged).toHaveBeenCalledWith('The pooja video could not be played', decode);
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
     await vi.advanceTimersByTimeAsync(NOTICE_MS);
     expect(await shown()).toEqual(AT_REST);
@@ -159,10 +167,12 @@ describe('home screen', () => {
     expect(transfer().calls).toEqual([]);
     expect(platform.video.plays.map((p) => p.url)).toEqual([`fake-file:///${VIDEO}`]);
     expect(await shown()).toEqual(AT_REST);
-    platform.video.plays[0].options.errorCallback(new Error('decode'));
+    const decode = new Error('decode');
+    platform.video.plays[0].options.errorCallback(decode);
     await settle();
     expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
     expect(await shown()).toEqual({ caption: false, row: null, notice: VIDEO_PLAY_FAILED });
+    expect(logged).toHaveBeenCalledWith('The pooja video could not be played', decode);
     // the next tap finds no stored file and downloads it
     void page.download();
     await settle();
@@ -187,6 +197,7 @@ describe('home screen', () => {
         caption: false,
         notice: VIDEO_DOWNLOAD_FAILED,
       });
+      expect(logged).toHaveBeenCalledWith('The pooja video could not be downloaded', err);
       expect(platform.dataDirectory.files.has(VIDEO)).toBe(false);
       await vi.advanceTimersByTimeAsync(NOTICE_MS - 1);
       expect((await shown()).notice).toBe(VIDEO_DOWNLOAD_FAILED);
@@ -200,8 +211,10 @@ describe('home screen', () => {
     await open();
     void page.download();
     await settle();
-    transfer().fail(new Error('cut'));
+    const cut = new Error('cut');
+    transfer().fail(cut);
     await settle();
+    expect(logged).toHaveBeenCalledWith('The pooja video could not be downloaded', cut);
     void page.download();
     await settle();
     expect(transfer().calls).toHaveLength(2);
@@ -269,6 +282,10 @@ describe('home screen', () => {
     await page.download();
     expect(transfer().calls).toEqual([]);
     expect(await shown()).toEqual(AT_REST);
+    expect(logged.mock.calls.map(([text]) => text)).toEqual([
+      'The catalogue could not be read',
+      'The pooja video is not known yet: the catalogue has not been read',
+    ]);
   });
 
   it('opens the mantra list from either mantra image', async () => {

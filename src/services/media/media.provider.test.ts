@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../../test/fakes/platform';
 import { MediaProvider } from './media.provider';
 
@@ -63,7 +63,11 @@ describe('MediaProvider', () => {
     await Promise.resolve();
     expect(platform.dataDirectory.files.has('v.mp4')).toBe(false);
 
-    platform.dataDirectory.existsError = new Error('no storage');
+    const noStorage = new Error('no storage');
+    platform.dataDirectory.existsError = noStorage;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await media.isStored('v.mp4')).toBe(false);
+    expect(logged).toHaveBeenCalledWith('The data directory could not be searched', noStorage);
+    logged.mockRestore();
   });
 });
