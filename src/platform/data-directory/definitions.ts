@@ -9,3 +9,16 @@ export interface DataDirectory {
   /** The names of the files in the directory, in no set order. */
   names(): Promise<string[]>;
 }
+
+/** What a file's temporary name adds to its name while it is written (downloaded, or moved in). */
+export const PART_SUFFIX = '.part';
+
+/** The temporary name of a file while it is written. */
+export function partName(fileName: string): string {
+  return `${fileName}${PART_SUFFIX}`;
+}
+
+/** The file that the temporary file `name` becomes, or undefined when `name` is no temporary file. */
+export function fileOfPart(name: string): string | undefined {
+  return name.endsWith(PART_SUFFIX) ? name.slice(0, -PART_SUFFIX.length) : undefined;
+}

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { fileOfPart, partName } from '../downloads/definitions';
-import type { DataDirectory } from './definitions';
+import { type DataDirectory, fileOfPart, partName } from './definitions';
 
 /** The part of Capacitor's Filesystem plugin that the native build uses. */
 export type FilesystemApi = Pick<

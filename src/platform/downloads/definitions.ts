@@ -38,19 +38,6 @@ export class DownloadIncompleteError extends Error {
   }
 }
 
-/** What a file's temporary name adds to its name while it is being downloaded. */
-export const PART_SUFFIX = '.part';
-
-/** The temporary name of a file while it is being downloaded. */
-export function partName(fileName: string): string {
-  return `${fileName}${PART_SUFFIX}`;
-}
-
-/** The file that the temporary file `name` becomes, or undefined when `name` is no temporary file. */
-export function fileOfPart(name: string): string | undefined {
-  return name.endsWith(PART_SUFFIX) ? name.slice(0, -PART_SUFFIX.length) : undefined;
-}
-
 /** Raised for a second download on a transfer while one is under way. */
 export class TransferBusyError extends Error {
   constructor() {

@@ -4,13 +4,12 @@
  * the removal of the temporary files that a reload or a crash left behind.
  */
 import type { DataDirectory } from '../data-directory';
+import { fileOfPart, partName } from '../data-directory/definitions';
 import {
   DownloadAbortedError,
   type Downloader,
   type DownloadProgress,
   DownloadStalledError,
-  fileOfPart,
-  partName,
   type Transfer,
   type TransferFactory,
 } from './definitions';

@@ -1,11 +1,11 @@
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
+import { partName } from '../data-directory/definitions';
 import type { NativeDataDirectory } from '../data-directory/native';
 import {
   DownloadAbortedError,
   DownloadHttpError,
   DownloadIncompleteError,
   type DownloadProgress,
-  partName,
   type Transfer,
   TransferBusyError,
   type TransferFactory,

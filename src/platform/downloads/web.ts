@@ -1,8 +1,8 @@
+import { partName } from '../data-directory/definitions';
 import type { OpfsDataDirectory } from '../data-directory/web';
 import {
   DownloadAbortedError,
   type DownloadProgress,
-  partName,
   type Transfer,
   TransferBusyError,
   type TransferFactory,
