@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { type DataDirectory, fileOfPart, partName } from './definitions';
+import type { DataDirectory } from './definitions';
+import { moveOutOfDocuments } from './ios-move';
 
 /** The part of Capacitor's Filesystem plugin that the native build uses. */
 export type FilesystemApi = Pick<
@@ -87,68 +88,9 @@ export async function openNativeDataDirectory(
 ): Promise<NativeDataDirectory> {
   const directory = mediaDirectory(platform);
   const dir = new NativeDataDirectory(fs, convertFileSrc, directory);
-  if (directory !== Directory.Data) {
-    // The Library's subfolder need not exist on a new install; the downloads write into it.
-    const ready = await fs.readdir({ path: '', directory }).then(
-      () => true,
-      () =>
-        fs.mkdir({ path: '', directory, recursive: true }).then(
-          () => true,
-          (err) => {
-            console.error('The media folder could not be made', err);
-            return false;
-          },
-        ),
-    );
-    // Without it (a full disk), the media stay in Documents and play from there until a start
-    // that can make it moves them.
-    if (!ready) return new NativeDataDirectory(fs, convertFileSrc, Directory.Data);
-    await moveMedia(fs, Directory.Data, directory).catch((err) =>
-      console.error('The stored media could not be moved out of Documents', err),
-    );
-  }
-  return dir;
-}
-
-/**
- * Moves every whole file of `from` into `to`, on every start until `from` is empty. A file goes under
- * its temporary download name first and takes its own name only once it is all there, so that a move
- * cut short leaves nothing that passes for stored. A file that does not move stays whole in `from` for
- * the next start: only a half-written download in `from` is removed, and a file whose name `to`
- * already holds, which is the newer copy.
- */
-export async function moveMedia(fs: FilesystemApi, from: Directory, to: Directory): Promise<void> {
-  let entries: { name: string; type: string }[];
-  try {
-    ({ files: entries } = await fs.readdir({ path: '', directory: from }));
-  } catch {
-    return; // No such folder: nothing was ever stored there.
-  }
-  const target = new NativeDataDirectory(fs, undefined, to);
-  const source = new NativeDataDirectory(fs, undefined, from);
-  const failed: unknown[] = [];
-  for (const { name, type } of entries) {
-    if (type !== 'file') continue;
-    if (fileOfPart(name) !== undefined || (await target.exists(name))) {
-      await source.remove(name);
-      continue;
-    }
-    const temp = partName(name);
-    try {
-      await target.remove(temp);
-      await fs.rename({ from: name, to: temp, directory: from, toDirectory: to });
-      await fs.rename({ from: temp, to: name, directory: to, toDirectory: to });
-    } catch (err) {
-      if (await source.exists(name)) {
-        // Not moved: what `to` holds of it is at most a partial copy.
-        await target.remove(temp).catch(() => undefined);
-        failed.push(err);
-      } else if (await target.exists(temp)) {
-        // Cut short between the two steps: the whole file goes back for the next start.
-        await fs.rename({ from: temp, to: name, directory: to, toDirectory: from }).catch(() => undefined);
-        failed.push(err);
-      }
-    }
-  }
-  if (failed.length) throw new AggregateError(failed, `${failed.length} stored files stay in ${from}`);
+  if (directory === Directory.Data) return dir;
+  const documents = new NativeDataDirectory(fs, convertFileSrc, Directory.Data);
+  // Without the Library's folder (a full disk), the media stay in Documents and play from there
+  // until a start that can make it moves them.
+  return (await moveOutOfDocuments(fs, documents, dir)) ? dir : documents;
 }
