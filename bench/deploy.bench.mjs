@@ -92,9 +92,13 @@ async function main() {
   try {
     const server = join(root, 'server');
     const require = createRequire(import.meta.url);
-    execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], {
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [require.resolve('typescript/package.json').replace(/package\.json$/, 'bin/tsc'), '-p', server],
+      {
+        stdio: 'inherit',
+      },
+    );
     execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
     const web = join(work, 'web');
     await buildWeb(web);

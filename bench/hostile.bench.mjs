@@ -481,7 +481,11 @@ const sections = process.argv.slice(2);
 const wanted = (name) => sections.length === 0 || sections.some((w) => name.includes(w));
 
 async function main() {
-  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], { stdio: 'inherit' });
+  execFileSync(
+    process.execPath,
+    [require.resolve('typescript/package.json').replace(/package\.json$/, 'bin/tsc'), '-p', server],
+    { stdio: 'inherit' },
+  );
   execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
   let moonsPerSecond;
   if (wanted('isolation') || wanted('pool')) {

@@ -37,7 +37,11 @@ const server = join(root, 'server');
 
 async function main() {
   const require = createRequire(import.meta.url);
-  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', server], { stdio: 'inherit' });
+  execFileSync(
+    process.execPath,
+    [require.resolve('typescript/package.json').replace(/package\.json$/, 'bin/tsc'), '-p', server],
+    { stdio: 'inherit' },
+  );
   execFileSync(process.execPath, [join(server, 'scripts/build-geo-index.mjs')], { stdio: 'inherit' });
   const { readGazetteer } = await import(join(server, 'dist/geo/build.js'));
   const { foldText } = await import(join(server, 'dist/geo/fold.js'));

@@ -10,7 +10,11 @@ const started: ChildProcess[] = [];
 beforeAll(() => {
   // The service as `npm start` runs it: compiled, with the place index snapshot in place.
   // Type errors are the type check's to report; tsc writes its output all the same.
-  spawnSync(process.execPath, [fileURLToPath(import.meta.resolve('typescript/bin/tsc')), '-p', serverDir]);
+  spawnSync(process.execPath, [
+    fileURLToPath(new URL('bin/tsc', import.meta.resolve('typescript/package.json'))),
+    '-p',
+    serverDir,
+  ]);
   execFileSync(process.execPath, ['scripts/build-geo-index.mjs'], { cwd: serverDir });
 }, 180_000);
 

@@ -1,7 +1,9 @@
 // Module hooks that load the service's TypeScript sources in a thread: `./x.js` imports resolve
-// to the `./x.ts` beside them, and .ts files are compiled one by one, types dropped.
+// to the `./x.ts` beside them, and .ts files are compiled one by one, types dropped, by the same
+// compiler that the tests' Vite uses (Node's own type stripping refuses parameter properties).
 import { readFile } from 'node:fs/promises';
-import ts from 'typescript';
+import { fileURLToPath } from 'node:url';
+import { transformWithOxc } from 'vite';
 
 export async function resolve(specifier, context, next) {
   if (context.parentURL?.endsWith('.ts') && /^\.\.?\//.test(specifier) && specifier.endsWith('.js')) {
@@ -17,13 +19,6 @@ export async function resolve(specifier, context, next) {
 export async function load(url, context, next) {
   if (!url.startsWith('file:') || !url.endsWith('.ts')) return next(url, context);
   const source = await readFile(new URL(url), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    fileName: url,
-    compilerOptions: {
-      module: ts.ModuleKind.ESNext,
-      target: ts.ScriptTarget.ES2022,
-      verbatimModuleSyntax: false,
-    },
-  });
-  return { format: 'module', source: outputText, shortCircuit: true };
+  const { code } = await transformWithOxc(source, fileURLToPath(url), { lang: 'ts', target: 'es2022' });
+  return { format: 'module', source: code, shortCircuit: true };
 }

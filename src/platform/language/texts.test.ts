@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import ts from 'typescript';
+import { parseSync, Visitor } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { templates as hi } from './hi';
 import { templates as ta } from './ta';
@@ -16,34 +16,36 @@ function englishTexts(): Map<string, { values: number; where: string }> {
       return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : [];
     });
   for (const file of files('src')) {
-    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-    const visit = (node: ts.Node): void => {
-      if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'msg') {
+    const source = readFileSync(file, 'utf8');
+    const { program, errors } = parseSync(file, source);
+    if (errors.length) throw new Error(`${file}: ${errors[0].message}`);
+    new Visitor({
+      CallExpression(node) {
+        if (node.callee.type !== 'Identifier' || node.callee.name !== 'msg') return;
         const [text, options] = node.arguments;
-        const where = `${file}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`;
+        const where = `${file}:${source.slice(0, node.start).split('\n').length}`;
         const idProperty =
-          options && ts.isObjectLiteralExpression(options)
+          options?.type === 'ObjectExpression'
             ? options.properties.find(
-                (p): p is ts.PropertyAssignment =>
-                  ts.isPropertyAssignment(p) &&
-                  p.name.getText() === 'id' &&
-                  ts.isStringLiteral(p.initializer),
+                (p) =>
+                  p.type === 'Property' &&
+                  !p.computed &&
+                  p.key.type === 'Identifier' &&
+                  p.key.name === 'id' &&
+                  p.value.type === 'Literal' &&
+                  typeof p.value.value === 'string',
               )
             : undefined;
-        if (!idProperty) throw new Error(`${where}: a text without an id`);
-        const id = (idProperty.initializer as ts.StringLiteral).text;
-        const values =
-          ts.isTaggedTemplateExpression(text) && ts.isTemplateExpression(text.template)
-            ? text.template.templateSpans.length
-            : 0;
+        if (idProperty?.type !== 'Property' || idProperty.value.type !== 'Literal')
+          throw new Error(`${where}: a text without an id`);
+        const id = String(idProperty.value.value);
+        const values = text?.type === 'TaggedTemplateExpression' ? text.quasi.expressions.length : 0;
         const earlier = found.get(id);
         if (earlier && earlier.values !== values)
           throw new Error(`${where}: "${id}" differs from ${earlier.where}`);
         found.set(id, { values, where });
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
+      },
+    }).visit(program);
   }
   return found;
 }
