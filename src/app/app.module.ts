@@ -132,6 +132,8 @@ export class AppModule {
 export function bootstrap(): AppModule {
   startFlowerTimer();
   const module = new AppModule();
+  // The device's text size, before the first screen shows; `MyApp` applies it again on each return.
+  void module.platform.textZoom.apply();
   // The user's language is read, and its texts fetched, while the rest of the start gets going.
   startLanguage(module.platform.store).catch(() => {});
   // In the web build the Network plugin's code is a chunk of its own: start fetching it now rather

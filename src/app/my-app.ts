@@ -34,11 +34,16 @@ export class MyApp extends LitElement {
   private exit = new ExitWindow(() => this.openExitPopover());
   private unregisterBack: (() => void) | undefined;
   private backPresses: Promise<void> = Promise.resolve();
-  /** Back in the foreground, the reminders' rule may renew them (the shell of a phone also sends "resume"). */
   /** Set once the start-up has shown a first screen. */
   private started = false;
+  /**
+   * Back in the foreground, the text follows the device's size, which may have changed meanwhile,
+   * and the reminders' rule may renew them (the shell of a phone also sends "resume").
+   */
   private readonly resumed = () => {
-    if (document.visibilityState !== 'visible' || !this.started) return;
+    if (document.visibilityState !== 'visible') return;
+    void this.ctx.platform.textZoom.apply();
+    if (!this.started) return;
     this.ctx.notify.appResumed().catch((err) => console.error('Refreshing the notifications failed', err));
   };
 

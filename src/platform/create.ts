@@ -25,6 +25,7 @@ import { PluginNotificationScheduler } from './notification-scheduler';
 import { createOutside, storeAddresses } from './outside';
 import { createPlaybackService } from './playback-service';
 import { settings } from './settings';
+import { createTextZoom } from './text-zoom';
 import { OverlayVideoPlayer } from './video-player';
 
 /**
@@ -80,6 +81,7 @@ export function createPlatform(): Platform {
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
     notifications,
     outside: createOutside(platform, storeAddresses(settings)),
+    textZoom: createTextZoom(platform),
     // The busy indicator comes last, so that once it is defined everything here has been fetched.
     prefetch: async () => {
       await notifications.prefetch().catch(() => {});

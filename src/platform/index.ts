@@ -10,6 +10,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { NotificationScheduler } from './notification-scheduler';
 import type { Outside } from './outside';
 import type { PlaybackService } from './playback-service';
+import type { TextZoom } from './text-zoom';
 import type { VideoPlayer } from './video-player';
 
 /** Everything the app reaches of the platform; `AppModule` wires the real one, tests wire fakes. */
@@ -28,6 +29,8 @@ export interface Platform {
   video: VideoPlayer;
   notifications: NotificationScheduler;
   outside: Outside;
+  /** The text size, following the device's. */
+  textZoom: TextZoom;
   /**
    * Fetches, while still online, the code that later calls load on first use (in the web build each
    * such part is a chunk of its own), so that they also work once the connection is gone.

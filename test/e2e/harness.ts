@@ -86,6 +86,10 @@ export async function newPhonePage(
     viewport?: { width: number; height: number };
     /** The fonts for the Indian scripts; by default for a device in an Indian language. */
     indicFonts?: boolean;
+    /** The device's text size (2 is 200 %), which the app reads as it reads a phone's. */
+    textZoom?: number;
+    /** The device's reduce-motion setting. */
+    reducedMotion?: 'reduce' | 'no-preference';
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -93,13 +97,24 @@ export async function newPhonePage(
     deviceScaleFactor: 1,
     timezoneId: options.timezoneId ?? 'UTC',
     locale: options.locale ?? 'en-US',
+    reducedMotion: options.reducedMotion,
   });
   // A device in an Indian language: the fonts that its phone would have.
   if (options.indicFonts ?? (options.locale !== undefined && !options.locale.startsWith('en')))
     await addIndicFonts(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
+  if (options.textZoom) await setTextZoom(page, options.textZoom);
   return { context, page };
+}
+
+/**
+ * Sets the device's text size: the browser's default font size, which the web build reads as the
+ * phone's setting (at start, and again when it returns to the foreground).
+ */
+export async function setTextZoom(page: Page, zoom: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * zoom) } });
 }
 
 /**

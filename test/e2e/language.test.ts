@@ -1,5 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  COUNT_PLACEHOLDER,
+  INVALID_PLACEHOLDER,
+  MAX_PLACEHOLDER,
+} from '../../src/pages/mantra-play/mantra-play.page';
 import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
@@ -45,8 +50,12 @@ const shownText = (page: Page, selector: string) =>
  * A phone in Chennai on Tuesday 1 December 2026 at 10:00 (the clock stands still), its device in
  * `locale`, notifications allowed, on the notification screen.
  */
-async function notificationScreen(locale: string, viewport?: { width: number; height: number }) {
-  const opened = await newPhonePage(rig.browser, { locale, timezoneId: PLACE.TimeZone, viewport });
+async function notificationScreen(
+  locale: string,
+  viewport?: { width: number; height: number },
+  textZoom?: number,
+) {
+  const opened = await newPhonePage(rig.browser, { locale, timezoneId: PLACE.TimeZone, viewport, textZoom });
   const { context, page } = opened;
   try {
     await context.grantPermissions(['notifications']);
@@ -153,12 +162,14 @@ describe('the language', () => {
   });
 
   it.each([
-    ['ta-IN', ta['notify.configured']],
-    ['te-IN', te['notify.configured']],
+    ['ta-IN', 1, ta['notify.configured']],
+    ['te-IN', 1, te['notify.configured']],
+    ['en-US', 2, 'Notification Configured Successfully!'],
+    ['ta-IN', 2, ta['notify.configured']],
   ])(
-    'on a small phone in %s, the notification screen shows its list and its lines whole',
-    async (locale, done) => {
-      const { context, page } = await notificationScreen(locale, { width: 320, height: 568 });
+    'on a small phone in %s, the notification screen shows its list and its lines whole, its text at %d×',
+    async (locale, textZoom, done) => {
+      const { context, page } = await notificationScreen(locale, { width: 320, height: 568 }, textZoom);
       try {
         await page.locator('notification-page ion-toggle.notification-main').click();
         await poll(() => toastTexts(page)).toContain(done);
@@ -184,6 +195,11 @@ describe('the language', () => {
     }
   });
 });
+
+/** The count prompt's hint: its field's placeholder, or, where that would not fit, its message. */
+const countHint = async (page: Page) =>
+  (await page.locator('ion-alert input').getAttribute('placeholder')) ||
+  (await page.locator('ion-alert .alert-message').innerText());
 
 /** Whether the count field's placeholder fits inside it, in its own font. */
 const placeholderFits = (page: Page) =>
@@ -212,11 +228,25 @@ describe.each(['hi-IN', 'ta-IN', 'te-IN'])('on a small phone in %s', (locale) =>
   });
 });
 
-describe.each(['hi-IN', 'ta-IN', 'te-IN'])('the count prompt on a small phone in %s', (locale) => {
+const ENGLISH_COUNT = {
+  'count.placeholder': COUNT_PLACEHOLDER,
+  'count.invalid': INVALID_PLACEHOLDER,
+  'count.max': MAX_PLACEHOLDER,
+};
+describe.each([
+  ['hi-IN', 1, hi],
+  ['ta-IN', 1, ta],
+  ['te-IN', 1, te],
+  ['en-US', 2, ENGLISH_COUNT],
+  ['hi-IN', 2, hi],
+  ['ta-IN', 2, ta],
+  ['te-IN', 2, te],
+])('the count prompt on a small phone in %s, its text at %d×', (locale, textZoom, texts) => {
   it('shows its title, its field’s hints and its buttons whole', async () => {
     const { context, page } = await newPhonePage(rig.browser, {
       locale,
       viewport: { width: 320, height: 568 },
+      textZoom,
     });
     try {
       await SCREENS.find((s) => s.name === 'player')?.open(page, rig.service);
@@ -226,17 +256,19 @@ describe.each(['hi-IN', 'ta-IN', 'te-IN'])('the count prompt on a small phone in
       await page.waitForFunction(
         () => !document.querySelector('ion-alert.overlay-hidden, ion-alert[style*="pointer-events: none"]'),
       );
+      const [first, invalid, max] = [texts['count.placeholder'], texts['count.invalid'], texts['count.max']];
+      const hintWhole = async () => [await countHint(page), await placeholderFits(page)];
+      await poll(hintWhole).toEqual([first, true]);
       expect(await layoutFaults(page)).toEqual([]);
-      expect(await placeholderFits(page)).toBe(true);
       const chant = prompt.locator('button.alert-button:not(.alert-button-role-cancel)');
-      // Nothing, then too many: each rejection puts its hint in the emptied field.
+      // Nothing, then too many: each rejection puts its hint in the emptied field, or above it.
       await chant.click();
-      await poll(() => prompt.locator('input').getAttribute('placeholder')).not.toBe(null);
-      expect(await placeholderFits(page)).toBe(true);
+      await poll(hintWhole).toEqual([invalid, true]);
       await prompt.locator('input').fill('2000');
       await chant.click();
-      await poll(() => prompt.locator('input').inputValue()).toBe('');
-      expect(await placeholderFits(page)).toBe(true);
+      await poll(hintWhole).toEqual([max, true]);
+      expect(await prompt.locator('input').inputValue()).toBe('');
+      expect(await layoutFaults(page)).toEqual([]);
     } finally {
       await context.close();
     }
@@ -250,12 +282,17 @@ describe.each([
   ['te-IN', te['menu.share']],
 ])('on a device in %s', (locale, share) => {
   it.each([
-    [320, 568],
-    [412, 915],
-  ])('every screen shows its text whole at %i × %i', async (width, height) => {
+    [320, 568, 1],
+    [412, 915, 1],
+    [320, 568, 2],
+  ])('every screen shows its text whole at %i × %i, its text at %d×', async (width, height, textZoom) => {
     const faults: string[] = [];
     for (const screen of SCREENS) {
-      const { context, page } = await newPhonePage(rig.browser, { locale, viewport: { width, height } });
+      const { context, page } = await newPhonePage(rig.browser, {
+        locale,
+        viewport: { width, height },
+        textZoom,
+      });
       try {
         await screen.open(page, rig.service);
         if (screen.name === 'menu') expect((await menuLabels(page))[0]).toBe(share);

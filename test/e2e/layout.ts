@@ -58,15 +58,24 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
             Math.min(Math.max(x, 0), width - 1),
           );
           if (!xs.some((x) => within(parent, root.elementsFromPoint(x, y)[0] ?? null))) continue;
-          shown.push({ text, box: { left: r.left, right: r.right, top: r.top, bottom: r.bottom }, node });
           if (r.left < -1 || r.right > width + 1) faults.push({ text, fault: 'beyond the screen’s side' });
-          // Beyond a box that scrolls, what it holds out of view is scrolled away, not cut.
+          // Beyond a box that scrolls, what it holds out of view is scrolled away, not cut, and
+          // it overlaps nothing there.
+          const seen: Box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
           let scrolledX = false;
           let scrolledY = false;
           for (let a = up(node); a && a !== document; a = up(a)) {
             if (!(a instanceof Element)) continue;
             const style = getComputedStyle(a);
             const box = a.getBoundingClientRect();
+            if (style.overflowX === 'auto' || style.overflowX === 'scroll') {
+              seen.left = Math.max(seen.left, box.left);
+              seen.right = Math.min(seen.right, box.right);
+            }
+            if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+              seen.top = Math.max(seen.top, box.top);
+              seen.bottom = Math.min(seen.bottom, box.bottom);
+            }
             const clipsX = !scrolledX && (style.overflowX === 'hidden' || style.overflowX === 'clip');
             const clipsY = !scrolledY && (style.overflowY === 'hidden' || style.overflowY === 'clip');
             if (style.overflowX === 'auto' || style.overflowX === 'scroll') scrolledX = true;
@@ -79,6 +88,7 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
                 fault: `cut at the top or bottom by <${a.localName} class="${a.className}">`,
               });
           }
+          shown.push({ text, box: seen, node });
         }
       }
     };

@@ -8,6 +8,7 @@ import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/
 import type { HttpClient } from '../../src/platform/http';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { Outside } from '../../src/platform/outside';
+import type { TextZoom } from '../../src/platform/text-zoom';
 import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-player';
 import { FakeAudioPlayerFactory } from './audio-player';
 import { FakeNotificationScheduler } from './notification-scheduler';
@@ -245,6 +246,15 @@ export class FakeOutside implements Outside {
   }
 }
 
+/** Counts the times the text size was applied. */
+export class FakeTextZoom implements TextZoom {
+  applied = 0;
+  async apply(): Promise<number> {
+    this.applied++;
+    return 1;
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   connectivity: FakeConnectivity;
@@ -259,6 +269,7 @@ export interface FakePlatform extends Platform {
   video: FakeVideoPlayer;
   notifications: FakeNotificationScheduler;
   outside: FakeOutside;
+  textZoom: FakeTextZoom;
 }
 
 /** Fakes for every platform module; `store` seeds the key-value store. */
@@ -282,5 +293,6 @@ export function createFakePlatform(
     video: new FakeVideoPlayer(),
     notifications: new FakeNotificationScheduler(),
     outside: new FakeOutside(),
+    textZoom: new FakeTextZoom(),
   };
 }

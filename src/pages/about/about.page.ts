@@ -64,7 +64,7 @@ export class AboutPage extends LitElement {
           <ion-title><span class="title-wrap">${msg('About', { id: 'menu.about' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="screen-bg about" fullscreen>
+      <ion-content class="screen-bg about">
         <div class="about-body">
           <div class="about-language">
             <label for="about-language">${msg('Language', { id: 'about.language' })}</label>

@@ -251,7 +251,7 @@ export class HomePage extends LitElement {
           <ion-buttons slot="start"
             >${this.menuDefined ? html`<ion-menu-button aria-label=${msg('Menu', { id: 'home.menu' })}></ion-menu-button>` : nothing}</ion-buttons
           >
-          <ion-title>Ilvora Orvanta</ion-title>
+          <ion-title><span class="title-wrap">Ilvora Orvanta</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="home-content" fullscreen>

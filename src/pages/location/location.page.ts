@@ -175,7 +175,7 @@ export class LocationPage extends LitElement {
           <ion-title><span class="title-wrap">${title}</span></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="screen-bg" fullscreen>
+      <ion-content class="screen-bg">
         <ion-searchbar
           placeholder=${msg('Start typing and select ...', { id: 'location.placeholder' })}
           show-cancel-button="never"

@@ -160,13 +160,11 @@ export class MantraPlayPage extends LitElement {
               return true;
             }
             emptiedByRejection = true;
-            alert.inputs = [
-              input(
-                judgement.kind === 'tooMany'
-                  ? msg(MAX_PLACEHOLDER, { id: 'count.max' })
-                  : msg(INVALID_PLACEHOLDER, { id: 'count.invalid' }),
-              ),
-            ];
+            showHint(
+              judgement.kind === 'tooMany'
+                ? msg(MAX_PLACEHOLDER, { id: 'count.max' })
+                : msg(INVALID_PLACEHOLDER, { id: 'count.invalid' }),
+            );
             // The alert re-renders a field whose bound value stays '' without touching what was
             // typed into it, so the field itself is emptied.
             const field = alert.querySelector('input');
@@ -180,6 +178,13 @@ export class MantraPlayPage extends LitElement {
       alert.remove();
       return;
     }
+    // The hint goes in the field, or above it, where it wraps, when the field is too short for it
+    // (large text on a small phone).
+    const showHint = (hint: string) => {
+      const fits = fitsField(alert.querySelector('input'), hint);
+      alert.message = fits ? undefined : hint;
+      alert.inputs = [input(fits ? hint : '')];
+    };
     this.prompt = alert;
     void alert.onDidDismiss().then(({ role }) => {
       if (this.prompt === alert) this.prompt = undefined;
@@ -187,6 +192,8 @@ export class MantraPlayPage extends LitElement {
       if (!accepted && role !== UNLOAD_ROLE) this.controller.cancelCount();
     });
     await alert.present();
+    const first = msg(COUNT_PLACEHOLDER, { id: 'count.placeholder' });
+    if (!fitsField(alert.querySelector('input'), first)) showHint(first);
   }
 
   protected override render() {
@@ -247,4 +254,14 @@ export class MantraPlayPage extends LitElement {
       </ion-footer>
     `;
   }
+}
+
+/** Whether `hint` shows whole as the placeholder of `field`, in the placeholder's own font. */
+function fitsField(field: HTMLInputElement | null, hint: string): boolean {
+  const measure = document.createElement('canvas').getContext('2d');
+  if (!field || !measure) return true;
+  const style = getComputedStyle(field, '::placeholder');
+  measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  return measure.measureText(hint).width <= room;
 }

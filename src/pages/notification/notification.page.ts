@@ -262,7 +262,7 @@ export class NotificationPage extends LitElement {
           <ion-title><span class="title-wrap">${msg('Notification', { id: 'menu.notification' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="screen-bg notification" fullscreen>
+      <ion-content class="screen-bg notification">
         <div class="notification-card">
           <p class="notification-text">${cardText(this.ctx.settings.godName)}</p>
           <ion-item lines="none" class="notification-switch">
