@@ -14,7 +14,7 @@ import { alertController, loadingController, toastController } from '@ionic/core
 import { CapacitorAppControl } from './app-control';
 import { HtmlAudioPlayerFactory } from './audio-player';
 import { NetworkConnectivity } from './connectivity';
-import { DeferredDataDirectory, loadDataDirectory } from './data-directory';
+import { deferredDataDirectory, loadDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type PlatformName } from './device-info';
 import { IonicDialogs, topOverlay } from './dialogs';
 import { createDownloader } from './downloads';
@@ -74,7 +74,7 @@ export function createPlatform(): Platform {
       splash: SplashScreen,
       doc: document,
     }),
-    dataDirectory: new DeferredDataDirectory(files),
+    dataDirectory: deferredDataDirectory(files),
     downloader: createDownloader(files, settings.stallLimitMs),
     audio: new HtmlAudioPlayerFactory(),
     playback: createPlaybackService(platform),

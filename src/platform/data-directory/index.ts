@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { loadOnce } from '../lazy';
+import { lazy, loadOnce } from '../lazy';
 import type { DataDirectory } from './definitions';
 import type { NativeDataDirectory } from './native';
 import type { OpfsDataDirectory } from './web';
@@ -25,22 +25,6 @@ export function loadDataDirectory(platform = Capacitor.getPlatform()): () => Pro
 }
 
 /** The data directory whose calls wait for the half that `load` gives. */
-export class DeferredDataDirectory implements DataDirectory {
-  constructor(private readonly load: () => Promise<PlatformDataDirectory>) {}
-
-  async exists(name: string): Promise<boolean> {
-    return (await this.load()).dir.exists(name);
-  }
-
-  async remove(name: string): Promise<void> {
-    return (await this.load()).dir.remove(name);
-  }
-
-  async playableUrl(name: string): Promise<string> {
-    return (await this.load()).dir.playableUrl(name);
-  }
-
-  async names(): Promise<string[]> {
-    return (await this.load()).dir.names();
-  }
+export function deferredDataDirectory(load: () => Promise<PlatformDataDirectory>): DataDirectory {
+  return lazy(async () => (await load()).dir);
 }

@@ -6,7 +6,7 @@ import {
   TransferBusyError,
   type TransferFactory,
 } from './definitions';
-import { DeferredTransfers } from './index';
+import { deferredTransfers } from './index';
 
 /** The platform's half, handed over when the test says it has loaded. */
 function loading() {
@@ -15,7 +15,7 @@ function loading() {
   const ready = new Promise<TransferFactory>((ok) => {
     loaded = () => ok(half);
   });
-  return { half, loaded, transfers: new DeferredTransfers(() => ready) };
+  return { half, loaded, transfers: deferredTransfers(() => ready) };
 }
 
 const flush = () => new Promise((ok) => setTimeout(ok, 0));

@@ -1,5 +1,5 @@
-import { DeferredDataDirectory, type PlatformDataDirectory } from '../data-directory';
-import { loadOnce } from '../lazy';
+import { deferredDataDirectory, type PlatformDataDirectory } from '../data-directory';
+import { lazy, loadOnce } from '../lazy';
 import {
   DownloadAbortedError,
   type Downloader,
@@ -27,64 +27,55 @@ export function createDownloader(
       : new (await import('./web')).WebDownloader(files.dir);
   });
   load().catch(() => undefined);
-  return new GuardedDownloader(
-    new DeferredTransfers(load),
-    new DeferredDataDirectory(dataDirectory),
-    stallLimitMs,
-  );
+  return new GuardedDownloader(deferredTransfers(load), deferredDataDirectory(dataDirectory), stallLimitMs);
 }
 
 /** The transfers of the half that `load` gives, usable before it has loaded. */
-export class DeferredTransfers implements TransferFactory {
-  private loaded: TransferFactory | undefined;
-
-  constructor(private readonly load: () => Promise<TransferFactory>) {}
-
-  createTransfer(): Transfer {
-    return new DeferredTransfer(async () => {
-      this.loaded = await this.load();
-      return this.loaded.createTransfer();
-    });
-  }
-
-  /** Nothing was started before the half loaded, so nothing of it can still be writing. */
-  holds(fileName: string): boolean {
-    return this.loaded?.holds?.(fileName) ?? false;
-  }
+export function deferredTransfers(load: () => Promise<TransferFactory>): TransferFactory {
+  return lazy(load, {
+    createTransfer: (half) => () => deferredTransfer(async () => (await half.load()).createTransfer()),
+    // Nothing was started before the half loaded, so nothing of it can still be writing.
+    holds: (half) => (fileName) => half.loaded?.holds?.(fileName) ?? false,
+  });
 }
 
-class DeferredTransfer implements Transfer {
-  private inner: Transfer | undefined;
-  private listener: ((progress: DownloadProgress) => void) | null = null;
+/**
+ * A transfer made before its half has loaded: its listener is kept for it, an abort while it loads
+ * starts nothing, and a second download meanwhile is refused as busy.
+ */
+function deferredTransfer(make: () => Promise<Transfer>): Transfer {
+  let listener: ((progress: DownloadProgress) => void) | null = null;
   /** Set while the first download waits for the half to load. */
-  private waiting: { aborted: boolean } | undefined;
-
-  constructor(private readonly make: () => Promise<Transfer>) {}
-
-  onProgress(listener: ((progress: DownloadProgress) => void) | null): void {
-    this.listener = listener;
-    this.inner?.onProgress(listener);
-  }
-
-  abort(): void {
-    if (this.inner) this.inner.abort();
-    else if (this.waiting) this.waiting.aborted = true;
-  }
-
-  async download(url: string, fileName: string): Promise<string> {
-    if (!this.inner) {
-      if (this.waiting) throw new TransferBusyError();
-      const waiting = { aborted: false };
-      this.waiting = waiting;
-      try {
-        const inner = await this.make();
-        this.inner ??= inner;
-        this.inner.onProgress(this.listener);
-      } finally {
-        this.waiting = undefined;
-      }
-      if (waiting.aborted) throw new DownloadAbortedError();
-    }
-    return this.inner.download(url, fileName);
-  }
+  let waiting: { aborted: boolean } | undefined;
+  return lazy(
+    async () => {
+      const inner = await make();
+      inner.onProgress(listener);
+      return inner;
+    },
+    {
+      onProgress: (half) => (next) => {
+        listener = next;
+        half.loaded?.onProgress(next);
+      },
+      abort: (half) => () => {
+        if (half.loaded) half.loaded.abort();
+        else if (waiting) waiting.aborted = true;
+      },
+      download: (half) => async (url, fileName) => {
+        if (!half.loaded) {
+          if (waiting) throw new TransferBusyError();
+          const mine = { aborted: false };
+          waiting = mine;
+          try {
+            await half.load();
+          } finally {
+            waiting = undefined;
+          }
+          if (mine.aborted) throw new DownloadAbortedError();
+        }
+        return (half.loaded as Transfer).download(url, fileName);
+      },
+    },
+  );
 }

@@ -1,5 +1,5 @@
 import type { PlatformName } from '../device-info';
-import { loadOnce } from '../lazy';
+import { lazy, loadOnce } from '../lazy';
 import type { Outside, StoreAddresses } from './definitions';
 
 export * from './definitions';
@@ -15,17 +15,12 @@ export function createOutside(platform: PlatformName, stores: StoreAddresses): O
       : new (await import('./native')).NativeOutside(platform, stores),
   );
   load().catch(() => undefined);
-  return {
-    share: async (options) => (await load()).share(options),
-    composeMail: async (options) => (await load()).composeMail(options),
-    openRatingPage: async (options) => (await load()).openRatingPage(options),
-    openStorePage: async (packageId) => (await load()).openStorePage(packageId),
-    openBrowser: async (url) => (await load()).openBrowser(url),
-    sendMainViewTo: (url) => {
-      load().then(
+  return lazy(load, {
+    sendMainViewTo: (half) => (url) => {
+      half.load().then(
         (outside) => outside.sendMainViewTo(url),
         (err) => console.error(`The app could not go to ${url}`, err),
       );
     },
-  };
+  });
 }

@@ -1,6 +1,6 @@
 import type { PlatformName } from '../device-info';
-import { loadOnce } from '../lazy';
-import type { PlaybackAction, PlaybackNotice, PlaybackService } from './definitions';
+import { lazy, loadOnce } from '../lazy';
+import type { PlaybackService } from './definitions';
 
 export * from './definitions';
 
@@ -16,14 +16,11 @@ export function createPlaybackService(platform: PlatformName): PlaybackService {
       : new (await import('./web')).NoPlaybackService(),
   );
   load().catch(() => undefined);
-  return {
-    start: async (notice: PlaybackNotice) => (await load()).start(notice),
-    update: async (notice: PlaybackNotice) => (await load()).update(notice),
-    stop: async () => (await load()).stop(),
-    onAction: (listener: (action: PlaybackAction) => void) => {
+  return lazy(load, {
+    onAction: (half) => (listener) => {
       let unsubscribe: (() => void) | undefined;
       let gone = false;
-      load().then(
+      half.load().then(
         (service) => {
           if (!gone) unsubscribe = service.onAction(listener);
         },
@@ -34,5 +31,5 @@ export function createPlaybackService(platform: PlatformName): PlaybackService {
         unsubscribe?.();
       };
     },
-  };
+  });
 }
