@@ -52,6 +52,7 @@ import {
   step,
   WAIT_MS,
 } from './common.mjs';
+import { hasCommand as has, startDeployNginx } from './deploy-nginx.mjs';
 import { load } from './load.mjs';
 
 const BIG = 200 << 20;
@@ -64,7 +65,6 @@ const LOAD = '127.0.0.1';
 const FLOODER = '127.0.0.5';
 const OTHER_USER = '127.0.0.2';
 const APP_USER = '127.0.0.3';
-const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 const mbs = (bytesPerSecond) => `${Math.round(bytesPerSecond / 1e6)} MB/s`;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 let failed = false;
@@ -241,93 +241,16 @@ function superviseInstance(port, content, pids) {
 }
 
 /** deploy/'s configuration with this run's ports and folders, beside a plain nginx server. */
-async function startNginx(work, { a, b, https: tlsPort, plain, redirect, alone, web, content, statics }) {
-  const prefix = join(work, 'nginx');
-  const tlsDir = join(work, 'tls');
-  mkdirSync(join(prefix, 'cache'), { recursive: true });
-  mkdirSync(tlsDir);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-keyout',
-      join(tlsDir, 'privkey.pem'),
-      '-out',
-      join(tlsDir, 'fullchain.pem'),
-    ],
-    { stdio: 'ignore' },
+function startNginx(work, { a, b, https: tlsPort, plain, redirect, alone, web, content, statics }) {
+  return startDeployNginx(
+    join(work, 'nginx'),
+    { upstreams: [a, b], https: tlsPort, plain, redirect, web, content, unlimited: LOAD },
+    {
+      onSite: (site) => stockDebianTest(work, site, redirect),
+      extra: `server { listen 127.0.0.1:${alone}; root ${work}; sendfile on; tcp_nopush on;
+        keepalive_requests 10000; location /static/ { alias ${statics}/; } }`,
+    },
   );
-  let site = readFileSync(join(root, 'deploy/nginx/ilvora.conf'), 'utf8');
-  const swaps = [
-    ['listen 80 default_server;', `listen 127.0.0.1:${redirect} default_server;`],
-    ['listen [::]:80 default_server;', ''],
-    // the same server also on plain HTTP, so that the figures compare with nginx alone
-    ['listen 443 ssl http2;', `listen 127.0.0.1:${tlsPort} ssl http2; listen 127.0.0.1:${plain};`],
-    ['listen [::]:443 ssl http2;', ''],
-    ['/etc/ssl/ilvora/', `${tlsDir}/`],
-    ['/srv/ilvora/web', web],
-    ['/srv/ilvora/content', content],
-    ['/var/cache/nginx/', `${join(prefix, 'cache')}/`],
-    ['127.0.0.1:8101', `127.0.0.1:${a}`],
-    ['127.0.0.1:8102', `127.0.0.1:${b}`],
-    // the throughput figures' load comes from this one address
-    ['geo $ilvora_unlimited {\n    default 0;', `geo $ilvora_unlimited {\n    default 0;\n    ${LOAD} 1;`],
-  ];
-  for (const [from, to] of swaps) {
-    if (!site.includes(from)) throw new Error(`deploy/nginx/ilvora.conf no longer has "${from}"`);
-    site = site.replaceAll(from, to);
-  }
-  writeFileSync(join(prefix, 'site.conf'), site);
-  stockDebianTest(work, site, redirect);
-  const types = existsSync('/etc/nginx/mime.types')
-    ? 'include /etc/nginx/mime.types;'
-    : 'types { text/html html; text/css css; application/javascript js; application/json json; image/svg+xml svg; image/png png; audio/mpeg mp3; video/mp4 mp4; }';
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
-    .map((t) => `${t}_temp_path ${join(prefix, t)};`)
-    .join(' ');
-  const conf = join(prefix, 'nginx.conf');
-  // Another site on the plain HTTP port, read first, as a distribution's own site is: the
-  // configuration's redirect must still be the default there.
-  writeFileSync(
-    conf,
-    `${process.getuid?.() === 0 ? 'user root;' : ''} worker_processes 4; pid ${prefix}/nginx.pid;
-    error_log stderr error; events { worker_connections 4096; }
-    http { ${types} default_type application/octet-stream; access_log off; ${temp}
-      server { listen 127.0.0.1:${redirect}; server_name other-site.invalid; return 404; }
-      include ${join(prefix, 'site.conf')};
-      server { listen 127.0.0.1:${alone}; root ${work}; sendfile on; tcp_nopush on;
-        keepalive_requests 10000; location /static/ { alias ${statics}/; } } }`,
-  );
-  const test = spawnSync('nginx', ['-t', '-p', prefix, '-e', 'stderr', '-c', conf], { encoding: 'utf8' });
-  const ok = test.status === 0;
-  line('nginx -t on deploy/nginx/ilvora.conf', ok ? 'ok' : 'FAILED', '');
-  if (!ok) {
-    console.error(test.stderr);
-    throw new Error('nginx does not take the configuration');
-  }
-  const child = spawn('nginx', ['-p', prefix, '-e', 'stderr', '-c', conf, '-g', 'daemon off;'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await answering(`http://127.0.0.1:${plain}/`);
-  return {
-    stop: () =>
-      within(
-        10_000,
-        new Promise((done) => {
-          child.once('exit', done);
-          child.kill('SIGQUIT');
-        }),
-        'nginx stopping',
-      ).catch(() => child.kill('SIGKILL')),
-  };
 }
 
 /**

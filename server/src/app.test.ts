@@ -363,7 +363,9 @@ describe("a refusal of the request's own headers", () => {
 });
 
 /** One request written as is on a fresh connection; the answer's status line, headers and body size. */
-function rawRequest(text: string): Promise<{ status: number; head: string; bodyBytes: number }> {
+function rawRequest(
+  text: string,
+): Promise<{ status: number; head: string; bodyBytes: number; text: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     const chunks: Buffer[] = [];
@@ -373,7 +375,8 @@ function rawRequest(text: string): Promise<{ status: number; head: string; bodyB
       const all = Buffer.concat(chunks);
       const split = all.indexOf('\r\n\r\n');
       const head = all.subarray(0, split).toString('latin1');
-      resolve({ status: Number(head.split(' ')[1]), head, bodyBytes: all.length - split - 4 });
+      const text = all.subarray(split + 4).toString();
+      resolve({ status: Number(head.split(' ')[1]), head, bodyBytes: all.length - split - 4, text });
     });
   });
 }
@@ -402,11 +405,19 @@ describe('every answer', () => {
       },
       204,
     ],
-  ] as const)('carries the safe headers: %s', async (_, req, status) => {
-    const res = await app.inject(req);
+  ] as const)('carries the safe headers and CORS: %s', async (_, req, status) => {
+    const { url, headers = {}, ...rest } = typeof req === 'string' ? { url: req } : req;
+    const res = await app.inject({ url, ...rest, headers: { origin: 'capacitor://localhost', ...headers } });
     expect(res.statusCode).toBe(status);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
+  it('answers CONNECT 405 in JSON instead of closing the connection', async () => {
+    const res = await rawRequest('CONNECT cdn.example:443 HTTP/1.1\r\nHost: cdn.example:443\r\n\r\n');
+    expect(res.status).toBe(405);
+    expect(res.text).toMatch(/"code":"METHOD_NOT_ALLOWED"/);
   });
 
   it.each([
@@ -469,16 +480,43 @@ describe('connections', () => {
     expect(socket.bytesRead).toBe(0);
   });
 
-  it('closes connections past the limit at once', async () => {
-    const held = Array.from({ length: 3 }, () => connect(smallPort, '127.0.0.1'));
-    await Promise.all(held.map((s) => new Promise((r) => s.once('connect', r))));
+  it('at the limit closes the oldest connection without a whole request, not the newcomer', async () => {
+    const open = () => {
+      const socket = connect(smallPort, '127.0.0.1');
+      socket.on('error', () => {});
+      return new Promise<ReturnType<typeof connect>>((r) => socket.once('connect', () => r(socket)));
+    };
+    // A download under way, then two connections that trickle their headers, oldest first.
+    const busy = await open();
+    busy.write(`GET ${big} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await new Promise((r) => busy.once('data', r));
+    const oldest = await open();
+    oldest.write('GET /node/geo/par HTTP/1.1\r\n');
+    const younger = await open();
+    younger.write(`GET ${big} HTTP/1.1\r\n`);
     await expect.poll(connections).toBe(3);
-    const extra = connect(smallPort, '127.0.0.1');
-    extra.on('error', () => {});
-    const started = performance.now();
-    await closed(extra);
-    expect(performance.now() - started).toBeLessThan(300);
-    for (const s of held) s.destroy();
+
+    const newcomer = await open();
+    await closed(oldest);
+    newcomer.write('GET /node/geo/par HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    let answer = '';
+    newcomer.on('data', (c) => {
+      answer += c;
+    });
+    await closed(newcomer);
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+    expect([busy.destroyed, younger.destroyed]).toEqual([false, false]);
+
+    // With every connection busy with a request, the newcomer is the one closed.
+    younger.write('Host: x\r\n\r\n');
+    const filler = await open();
+    filler.write(`GET ${big} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await Promise.all([younger, filler].map((c) => new Promise((r) => c.once('data', r))));
+    const refused = await open();
+    await closed(refused);
+    expect(refused.bytesRead).toBe(0);
+    expect([busy.destroyed, younger.destroyed, filler.destroyed]).toEqual([false, false, false]);
+    for (const s of [busy, younger, filler]) s.destroy();
   });
 });
 

@@ -1,12 +1,14 @@
+import type { Socket } from 'node:net';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { limitConnections } from './connection-limit.js';
 import { resolveWeb } from './content/resolve.js';
 import { contentRoutes } from './content/routes.js';
-import { handleError, ServiceError, sendError, serverErrors } from './errors.js';
+import { handleError, JSON_TYPE, SERVICE_ERRORS, ServiceError, sendError, serverErrors } from './errors.js';
 import { testFaults } from './faults.js';
 import { type GeoIndex, MAX_QUERY_LENGTH } from './geo/index.js';
 import { geoRoutes } from './geo/routes.js';
@@ -32,10 +34,15 @@ export interface AppOptions {
   webOrigins?: string[];
   /** A connection that accepts or sends no bytes for this long is closed (default 30 s). */
   idleTimeoutMs?: number;
-  /** Open connections; more are closed at once (default 2000). */
+  /** Open connections; past it the oldest without a request under way is closed (default 2000). */
   maxConnections?: number;
   /** A request's headers must all have come within this (default 10 s). */
   headersTimeoutMs?: number;
+  /**
+   * Proxies in front (addresses or CIDR ranges) whose `X-Forwarded-For` names the client: its
+   * address is then the one capped, never theirs (default none).
+   */
+  trustedProxies?: string[];
   /** The per-address connection cap and the body's minimum rate. */
   slowClients?: Partial<SlowClientLimits>;
   /** The threads that compute uncached sky answers. */
@@ -78,6 +85,7 @@ function safeHeaders(reply: FastifyReply) {
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const index = await geoIndex();
   const idleTimeout = options.idleTimeoutMs ?? 30_000;
+  const origins = new Set([...SHELL_ORIGINS, ...(options.webOrigins ?? [])]);
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'silent',
@@ -97,25 +105,35 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // The stop answers 503 itself, with the headers that every answer carries.
     return503OnClosing: false,
     rewriteUrl: (req) => originForm(req.url ?? '/'),
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     // Room for a 100-character text in any script, percent-encoded (up to 12 bytes a character).
     routerOptions: { maxParamLength: MAX_QUERY_LENGTH * 12 },
     // A malformed percent-encoding in the path, among others.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error, request, reply) => {
       safeHeaders(reply as FastifyReply);
+      // Found before the CORS hook runs: its header is added here.
+      const origin = request.headers.origin;
+      if (origin && origins.has(origin))
+        reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       sendError(reply as FastifyReply, new ServiceError('BAD_PATH', error.message));
     },
   });
-  app.server.maxConnections = options.maxConnections ?? 2000;
   // One line a minute at most: a flood of connections must not become a flood of log lines.
-  let dropped = 0;
-  let droppedSince = Number.NEGATIVE_INFINITY;
-  app.server.on('drop', () => {
-    dropped++;
-    const now = performance.now();
-    if (now - droppedSince < 60_000) return;
-    app.log.warn({ dropped }, 'connections refused: MAX_CONNECTIONS reached');
-    dropped = 0;
-    droppedSince = now;
+  limitConnections(app, options.maxConnections ?? 2000, (closed) =>
+    app.log.warn({ closed }, 'connections closed: MAX_CONNECTIONS reached'),
+  );
+
+  // Node closes a CONNECT without a word unless it is handled; it is answered as any other method.
+  app.server.on('connect', (_req, socket: Socket) => {
+    const body = JSON.stringify({
+      error: SERVICE_ERRORS.METHOD_NOT_ALLOWED.message,
+      code: 'METHOD_NOT_ALLOWED',
+    });
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Referrer-Policy: no-referrer\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   app.addHook('onRequest', (_request, reply, done) => {
@@ -130,14 +148,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     done();
   });
   prepareStop(app);
-  limitSlowClients(app, { ...DEFAULT_LIMITS, ...options.slowClients });
+  limitSlowClients(app, { ...DEFAULT_LIMITS, ...options.slowClients }, options.trustedProxies);
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(() => {
     throw new ServiceError('NOT_FOUND');
   });
 
-  const origins = new Set([...SHELL_ORIGINS, ...(options.webOrigins ?? [])]);
   await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD'],

@@ -9,7 +9,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface ErrorSpec {
-  status: 400 | 404 | 412 | 416 | 500 | 503;
+  status: 400 | 404 | 405 | 412 | 416 | 429 | 500 | 503;
   /** The text when the answer names nothing more precise. */
   message: string;
   /** For a 503: when to try again, in seconds. */
@@ -20,8 +20,14 @@ export const SERVICE_ERRORS = {
   NOT_FOUND: { status: 404, message: 'not found' },
   BAD_PATH: { status: 400, message: 'the path is malformed' },
   BAD_QUERY: { status: 400, message: 'the request asks for something that does not exist' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'only GET and HEAD' },
   PRECONDITION_FAILED: { status: 412, message: 'precondition failed' },
   RANGE_NOT_SATISFIABLE: { status: 416, message: 'range not satisfiable' },
+  TOO_MANY: {
+    status: 429,
+    message: 'too many requests under way from one address; try again shortly',
+    retryAfter: 1,
+  },
   BUSY: {
     status: 503,
     message: 'the service is busy computing other answers; try again shortly',

@@ -73,6 +73,7 @@ if (workers > 1 && cluster.isPrimary) {
     contentRoot: settings.contentRoot,
     logLevel: settings.logLevel,
     webOrigins: settings.webOrigins,
+    trustedProxies: settings.trustedProxies,
     idleTimeoutMs: settings.idleTimeoutMs,
     maxConnections: settings.maxConnections,
     headersTimeoutMs: settings.headersTimeoutMs,

@@ -3,7 +3,8 @@
  * one is named with what it should be, and the service does not start.
  */
 import { existsSync, statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
+import { availableParallelism, totalmem } from 'node:os';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -17,6 +18,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Origins besides the phone shells' that may call the service from a browser. */
   webOrigins: string[];
+  /** Proxies in front whose X-Forwarded-For names the client: addresses or CIDR ranges. */
+  trustedProxies: string[];
   /** How long a stop waits for requests in flight, in ms. */
   drainTimeoutMs: number;
   /** A connection that accepts or sends no bytes for this long is closed, in ms. */
@@ -54,13 +57,13 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
     }
     return n;
   };
-  const seconds = (name: string, dflt: number, max: number): number => {
+  // A limit shorter than a second would close clients on a slow network that do nothing wrong.
+  const seconds = (name: string, dflt: number, max: number, min = 1): number => {
     const v = value(name);
     if (v === undefined) return dflt * 1000;
     const n = /^\d+(?:\.\d+)?$/.test(v) ? Number(v) : Number.NaN;
-    // Kept in whole milliseconds, where 0 would turn the limit off.
-    if (!(Math.round(n * 1000) >= 1 && n <= max)) {
-      errors.push(`${name} must be a number of seconds from 0.001 to ${max}, not "${env[name]}"`);
+    if (!(n >= min && n <= max)) {
+      errors.push(`${name} must be a number of seconds from ${min} to ${max}, not "${env[name]}"`);
       return dflt * 1000;
     }
     return Math.round(n * 1000);
@@ -103,7 +106,30 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
     1_000_000,
     'a number of connections (0: no limit)',
   );
-  const skyCacheMb = int('SKY_CACHE_MB', 64, 1, 65536, 'a number of megabytes');
+  // Every worker keeps its own: together at most a quarter of the machine's memory.
+  const cacheRoom = Math.max(1, Math.floor(totalmem() / 2 ** 20 / 4 / workers));
+  const skyCacheMb = int(
+    'SKY_CACHE_MB',
+    Math.min(64, cacheRoom),
+    1,
+    cacheRoom,
+    `a number of megabytes, per worker, within a quarter of this machine's memory`,
+  );
+  const trustedProxies = (value('TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of trustedProxies) {
+    const [address, bits, more] = p.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    if (
+      !family ||
+      more !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= width))
+    )
+      errors.push(`TRUSTED_PROXIES must list addresses or CIDR ranges such as 10.0.0.0/8, not "${p}"`);
+  }
   const threads = value('SKY_THREADS');
   const skyThreads =
     threads === undefined
@@ -120,6 +146,7 @@ export function readSettings(env: Env, defaultWebRoot?: string): Settings | stri
     contentRoot,
     logLevel: level as LogLevel,
     webOrigins,
+    trustedProxies,
     drainTimeoutMs,
     idleTimeoutMs,
     maxConnections,

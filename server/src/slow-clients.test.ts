@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -92,5 +93,65 @@ describe('slow clients', () => {
     expect(bodyTooSlow(0, 4999, DEFAULT_LIMITS)).toBe(false);
     expect(bodyTooSlow(1000, 6000, DEFAULT_LIMITS)).toBe(true);
     expect(bodyTooSlow(1024, 6000, DEFAULT_LIMITS)).toBe(false);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let proxied: FastifyInstance;
+  let proxiedPort: number;
+  beforeAll(async () => {
+    proxied = await buildApp({
+      testMode: true,
+      trustedProxies: ['127.0.0.1'],
+      slowClients: { maxPerAddress: 2, capLoopback: true },
+    });
+    await proxied.listen({ port: 0, host: '127.0.0.1' });
+    proxiedPort = (proxied.server.address() as { port: number }).port;
+    await proxied.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/node/geo/*', mode: 'delay', ms: 400 },
+    });
+  }, 180_000);
+  afterAll(() => proxied.close());
+
+  /** A search on a connection of its own from `localAddress`, forwarded for `client`; its status. */
+  const search = (localAddress: string, client: string) =>
+    new Promise<{ status: number; retryAfter?: string }>((resolve, reject) => {
+      request(
+        {
+          port: proxiedPort,
+          host: '127.0.0.1',
+          localAddress,
+          path: '/node/geo/par',
+          agent: false,
+          headers: { 'X-Forwarded-For': `198.51.100.9, ${client}` },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] as string }),
+          );
+        },
+      )
+        .on('error', reject)
+        .end();
+    });
+
+  it("caps the forwarded client's requests, never the proxy's connections, and believes no other peer", async () => {
+    const answers = await Promise.all([
+      search('127.0.0.1', '203.0.113.7'),
+      search('127.0.0.1', '203.0.113.7'),
+      search('127.0.0.1', '203.0.113.7'),
+      search('127.0.0.1', '203.0.113.8'),
+      // Not the proxy: its header names no one, and its own address is counted.
+      search('127.0.0.2', '203.0.113.7'),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 200, 200, 429]);
+    expect(answers.find((a) => a.status === 429)?.retryAfter).toBe('1');
+    expect(answers[3].status).toBe(200);
+    expect(answers[4].status).toBe(200);
+    // Once they are answered, the client's place is free again.
+    expect((await search('127.0.0.1', '203.0.113.7')).status).toBe(200);
   });
 });

@@ -30,11 +30,15 @@ class RawClient {
   private buffer = Buffer.alloc(0);
   private wake = () => {};
   ended = false;
+  /** The error that ended the connection (ECONNRESET for a reset), if one did. */
+  error?: string;
   readonly closed: Promise<void>;
 
   constructor(port: number) {
     this.socket = connect(port, '127.0.0.1');
-    this.socket.on('error', () => {});
+    this.socket.on('error', (e: NodeJS.ErrnoException) => {
+      this.error = e.code ?? e.message;
+    });
     this.socket.on('data', (c: Buffer) => {
       this.buffer = Buffer.concat([this.buffer, c]);
       this.wake();
@@ -128,11 +132,14 @@ describe('a stop', () => {
     const late = app.inject({ url: '/node/geo/par' });
     await new Promise((r) => setTimeout(r, 50));
 
+    // Downloads that end after the stop began, their headers having promised keep-alive: one
+    // client sends nothing more and must not hold the stop up to its time limit.
+    const silent = new RawClient(port);
+    silent.get(file);
+    expect((await silent.head()).headers.connection).toBe('keep-alive');
+
     const started = performance.now();
     const stopped = stopApp(app, 30_000);
-    expect(await refused(port)).toBe('ECONNREFUSED');
-    await idle.closed;
-
     const answer = await late;
     expect([answer.statusCode, answer.headers.connection]).toEqual([200, 'close']);
     expect(answer.json()[0].City).toBe('Paris');
@@ -147,10 +154,43 @@ describe('a stop', () => {
     expect([next.status, next.headers.connection, next.headers['retry-after']]).toEqual([503, 'close', '5']);
     expect(JSON.parse(next.body.toString()).code).toBe('STOPPING');
     await client.closed;
+    // The short window that takes what was queued, then refusals.
+    await expect.poll(() => refused(port), { timeout: 2000, interval: 200 }).toBe('ECONNREFUSED');
+    // The idle connection is closed after its grace, without a reset.
+    await idle.closed;
+    expect(idle.error).toBeUndefined();
 
+    expect((await silent.answer()).body.length).toBe(size);
+    await silent.closed;
+    expect(silent.error).toBeUndefined();
     await stopped;
+    // Well before the time limit (30 s), which the silent client would otherwise have taken.
     expect(performance.now() - started).toBeLessThan(10_000);
   }, 20_000);
+});
+
+describe('a stop with requests already sent on new connections', () => {
+  it('answers every one of them, none reset', async () => {
+    const app = await buildApp({ contentRoot: dir });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const clients = Array.from({ length: 60 }, () => new RawClient(port));
+    await Promise.all(clients.map((c) => new Promise((r) => c.socket.once('connect', r))));
+    for (const c of clients) c.get('/node/geo/par');
+    // At once: most of them still wait in the kernel's queue, not yet taken by the service.
+    const stopped = stopApp(app, 10_000);
+    const answers = await Promise.all(
+      clients.map((c) =>
+        c.answer().then(
+          (a) => a.status,
+          () => c.error,
+        ),
+      ),
+    );
+    expect(answers.filter((a) => a !== 200 && a !== 503)).toEqual([]);
+    expect(answers.filter((a) => a === 503).length).toBeGreaterThan(0);
+    await stopped;
+  }, 180_000);
 });
 
 describe('a stop past its time limit', () => {

@@ -77,10 +77,12 @@ export type RangeAnswer =
 /**
  * The part of a file of `size` bytes that a Range header asks for. Only a single `bytes` range is
  * honoured; several ranges, another unit or a malformed header get the whole file, as RFC 9110 allows.
+ * Its grammar has no spaces inside a range: one with spaces is malformed, as a proxy in front that
+ * serves the files itself reads it too, so that both answer it alike.
  */
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
   if (!header) return { kind: 'full' };
-  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  const m = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return { kind: 'full' };
   let start: number;
   let end: number;

@@ -104,6 +104,9 @@ describe('content server', () => {
     ['bytes=0-1,5-6', 200, undefined, 0, 3000],
     ['items=0-5', 200, undefined, 0, 3000],
     ['bytes=5-1', 200, undefined, 0, 3000],
+    ['BYTES=0-9', 206, 'bytes 0-9/3000', 0, 10],
+    ['bytes = 0-', 200, undefined, 0, 3000],
+    ['bytes=5 - 9', 200, undefined, 0, 3000],
   ])('Range %s → %i %s', async (range, status, contentRange, from, to) => {
     const res = await rawGet(port, mantra, { range });
     expect(res.status).toBe(status);
