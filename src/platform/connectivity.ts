@@ -4,6 +4,8 @@ export interface Connectivity {
   start(): Promise<void>;
   /** The last status that the platform reported; answers at once and sends no request. */
   isOnline(): boolean;
+  /** Calls `listener` with each status that the platform reports after `start()`; returns its removal. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
 
 /** The part of `@capacitor/network` that we use. */
@@ -22,6 +24,7 @@ export interface NetworkPlugin {
 export class NetworkConnectivity implements Connectivity {
   private online: boolean;
   private started: Promise<void> | undefined;
+  private readonly listeners = new Set<(online: boolean) => void>();
 
   constructor(
     private readonly network: NetworkPlugin,
@@ -35,6 +38,7 @@ export class NetworkConnectivity implements Connectivity {
     this.started ??= (async () => {
       await this.network.addListener('networkStatusChange', (s) => {
         this.online = s.connected;
+        for (const listener of [...this.listeners]) listener(s.connected);
       });
       try {
         this.online = (await this.network.getStatus()).connected;
@@ -47,5 +51,10 @@ export class NetworkConnectivity implements Connectivity {
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

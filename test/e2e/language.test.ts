@@ -183,6 +183,30 @@ describe('the language', () => {
     },
   );
 
+  it('chosen while its texts cannot be loaded, says so, and applies once the device is online again', async () => {
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openApp(page, rig.service, { store: HOME_STORE });
+      await waitForPage(page, 'home-page', 20_000);
+      await openMenu(page);
+      await menuEntry(page, 'About').click();
+      await waitForPage(page, 'about-page');
+      await context.setOffline(true);
+      await page.locator('about-page select').selectOption('ta');
+      await poll(() => toastTexts(page)).toEqual([
+        'தமிழ் cannot be loaded now. It will be used once the device is online again.',
+      ]);
+      expect(await shownText(page, 'about-page ion-title')).toBe('About');
+
+      await context.setOffline(false);
+      await poll(() => shownText(page, 'about-page ion-title')).toBe(ta['menu.about']);
+      expect(await page.locator('about-page select').inputValue()).toBe('ta');
+      expect(await storedValue(page, 'language')).toBe('ta');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('is English on a device in a language the app does not have', async () => {
     const { context, page } = await newPhonePage(rig.browser, { locale: 'fr-FR' });
     try {

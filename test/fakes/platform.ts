@@ -16,12 +16,21 @@ import { FakePlaybackService } from './playback-service';
 
 export { FakeNotificationScheduler, FakePlaybackService };
 
-/** Online unless told otherwise; flip `online` to change what `isOnline()` answers. */
+/** Online unless told otherwise; flip `online` to change what `isOnline()` answers, `report` to tell the listeners too. */
 export class FakeConnectivity implements Connectivity {
   online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
   async start(): Promise<void> {}
   isOnline(): boolean {
     return this.online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(online: boolean): void {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 

@@ -1,15 +1,6 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import {
-  chooseLanguage,
-  currentLanguage,
-  isLanguage,
-  LANGUAGE_NAMES,
-  LANGUAGES,
-  localized,
-  msg,
-  str,
-} from '../../platform/language';
+import { isLanguage, LANGUAGE_NAMES, LANGUAGES, localized, msg, str } from '../../platform/language';
 import type { AppContext } from '../context';
 import './about.page.css';
 
@@ -37,27 +28,28 @@ export class AboutPage extends LitElement {
   }
 
   /**
-   * The user's choice of language: stored and shown at once; the reminders already scheduled are
-   * replaced, silently, by ones in the new language.
+   * The user's choice of language: stored and shown once its texts are loaded; the reminders already
+   * scheduled are then replaced, silently, by ones in the new language.
    */
   async changeLanguage(value: string): Promise<void> {
-    if (!isLanguage(value) || value === currentLanguage()) return;
-    const { platform, notify } = this.ctx;
+    if (!isLanguage(value)) return;
+    const { global, notify } = this.ctx;
+    let applied: boolean;
     try {
-      await chooseLanguage(platform.store, value);
+      applied = await global.language.choose(value);
     } catch (err) {
       console.error(`The language could not be changed to ${value}`, err);
-      this.requestUpdate();
-      return;
+      applied = false;
     }
-    await notify.languageChanged();
+    this.requestUpdate();
+    if (applied) await notify.languageChanged();
   }
 
   protected override render() {
     const { settings, global } = this.ctx;
     const god = settings.godName;
     const site = settings.makerWebsite.replace(/^https?:\/\//, '').replace(/\/$/, '');
-    const language = currentLanguage();
+    const language = this.ctx.global.language.chosen;
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>

@@ -61,7 +61,15 @@ function devicePreferred(): readonly string[] {
 
 /** Switches the texts to `language`; resolves once its translation is loaded (rejects if it cannot be). */
 export async function setLanguage(language: Language): Promise<void> {
-  await runtime.setLocale(language);
+  const before = runtime.getLocale();
+  try {
+    await runtime.setLocale(language);
+  } catch (err) {
+    // The runtime keeps a language that failed as the one loading, and answers every later call for
+    // it with that failure: going back to the language in effect lets a later call load it afresh.
+    await runtime.setLocale(before).catch(() => {});
+    throw err;
+  }
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }
 

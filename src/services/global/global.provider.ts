@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform';
 import { msg } from '../../platform/language';
 import type { Settings } from '../../platform/settings';
+import { LanguageChoice } from './language-choice';
 
 /** One place, as the place search returns it; kept whole, unknown fields and their order included. */
 export interface DeviceLocation {
@@ -48,12 +49,15 @@ export class GlobalProvider {
   /** True while no place has been chosen yet: the location screen then asks for a default place. */
   isAppFirstTimeOpen = false;
   readonly locationurl: string;
+  /** The user's choice of language, which may wait for its texts. */
+  readonly language: LanguageChoice;
 
   constructor(
     readonly platform: Platform,
     readonly settings: Settings,
   ) {
     this.locationurl = `${settings.astrologyBase}node/geo/`;
+    this.language = new LanguageChoice(platform);
   }
 
   /** The last known status, at once; each offline answer shows a new toast. */
