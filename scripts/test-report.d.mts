@@ -6,3 +6,5 @@ export interface Counts {
   reported: number;
 }
 export function countReport(report: unknown): Counts;
+/** The failed tests of a report, one line each: the file (relative to root), its describes and the test. */
+export function failedTests(report: unknown, root: string): string[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countReport } from './test-report.mjs';
+import { countReport, failedTests } from './test-report.mjs';
 
 const file = (status: string, ...tests: string[]) => ({
   status,
@@ -24,5 +24,46 @@ describe('the closing count of a suite', () => {
     ['no report at all', undefined, { passed: 0, failed: 0, skipped: 0, reported: 0 }],
   ])('%s', (_what, files, counts) => {
     expect(countReport(files && { testResults: files })).toEqual(counts);
+  });
+});
+
+describe('the failed tests named above the closing count', () => {
+  const report = {
+    testResults: [
+      {
+        name: '/repo/src/a.test.ts',
+        status: 'failed',
+        assertionResults: [
+          { status: 'passed', ancestorTitles: ['screen'], title: 'opens' },
+          { status: 'failed', ancestorTitles: ['screen', 'offline'], title: 'says so' },
+        ],
+      },
+      {
+        name: '/repo/test/e2e/b.test.ts',
+        status: 'failed',
+        assertionResults: [{ status: 'skipped', ancestorTitles: [], title: 'after a set-up that threw' }],
+      },
+      { name: '/repo/src/c.test.ts', status: 'failed', message: 'Failed to load ./gone\n    at import' },
+      {
+        name: '/repo/src/d.test.ts',
+        status: 'passed',
+        assertionResults: [{ status: 'skipped', title: 'later' }],
+      },
+    ],
+  };
+
+  it('names each with its file and describes, one for every test that the count calls failed', () => {
+    const lines = failedTests(report, '/repo');
+    expect(lines).toEqual([
+      'src/a.test.ts > screen > offline > says so',
+      'test/e2e/b.test.ts > after a set-up that threw (not run: its file failed)',
+      'src/c.test.ts (failed before its tests: Failed to load ./gone)',
+    ]);
+    expect(lines).toHaveLength(countReport(report).failed);
+  });
+
+  it('names none for a green report or none at all', () => {
+    expect(failedTests({ testResults: [report.testResults[3]] }, '/repo')).toEqual([]);
+    expect(failedTests(undefined, '/repo')).toEqual([]);
   });
 });

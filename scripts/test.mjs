@@ -8,11 +8,15 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { handOverToFloor } from './pinned-node.mjs';
-import { countReport } from './test-report.mjs';
+import { countReport, failedTests } from './test-report.mjs';
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+/** What failed, one line each, shown together above the closing line. */
+const failures = [];
+/** More lines than this would push the first ones off a terminal. */
+const SHOWN_FAILURES = 40;
 if (!handOverToFloor(import.meta.url)) main();
 
 function main() {
@@ -24,6 +28,12 @@ function main() {
   suite('unit', []);
   suite('e2e', ['--config', 'vitest.e2e.config.ts']);
 
+  if (failures.length) {
+    console.log(`\nFailed:`);
+    for (const line of failures.slice(0, SHOWN_FAILURES)) console.log(`  ${line}`);
+    if (failures.length > SHOWN_FAILURES)
+      console.log(`  … and ${failures.length - SHOWN_FAILURES} more (reports/*.json)`);
+  }
   console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
   process.exit(failed === 0 ? 0 : 1);
 }
@@ -39,6 +49,7 @@ function check(label, cmd, args) {
   else {
     failed += 1;
     console.log(`${label} failed`);
+    failures.push(`${label} (its output is above)`);
   }
 }
 
@@ -72,17 +83,27 @@ function suite(label, configArgs) {
     '--reporter=json',
     `--outputFile.json=${out}`,
   ]);
-  const counts = countReport(readJson(out));
+  const report = readJson(out);
+  const counts = countReport(report);
+  for (const line of failedTests(report, process.cwd())) failures.push(`${label}  ${line}`);
   let lost = 0;
   if (!ok) {
     // The suite failed: find the tests that it holds but never reported (a global set-up that
     // failed, a crash), and count each as failed.
     const total = listed(label, configArgs);
     lost = total === undefined ? 0 : Math.max(0, total - counts.reported);
-    if (lost) console.log(`${label}: ${lost} test(s) did not run, counted as failed`);
+    if (lost) {
+      console.log(`${label}: ${lost} test(s) did not run, counted as failed`);
+      failures.push(
+        `${label}  ${lost} test(s) did not run: the suite stopped before them (its output is above)`,
+      );
+    }
     // A failed run with every test accounted for (an error outside the tests, or a listing that
     // failed too) still counts once.
-    if (counts.failed + lost === 0) lost = 1;
+    if (counts.failed + lost === 0) {
+      lost = 1;
+      failures.push(`${label}  the run failed outside its tests (its output is above)`);
+    }
   }
   passed += counts.passed;
   failed += counts.failed + lost;
