@@ -183,6 +183,28 @@ describe('the language', () => {
     },
   );
 
+  it.each(['hi-IN', 'ta-IN', 'te-IN'])(
+    'in %s, the reminders and the list say the time of day the same way, as the phone does',
+    async (locale) => {
+      const { context, page } = await notificationScreen(locale);
+      try {
+        await page.locator('notification-page ion-toggle.notification-main').click();
+        await page.locator('notification-page .upcoming-when').first().waitFor();
+        // The language's phones show 12 hours and the half of the day.
+        const clock = /\d{1,2}:\d{2}(?: ?(am|pm|AM|PM))?/g;
+        const reminders = (await pending(page)).flatMap((r) => [...r.body.matchAll(clock)].map((m) => m[0]));
+        const rows = await page.locator('notification-page .upcoming-when').allInnerTexts();
+        // A range gives the half of the day once, at its end.
+        const rowEnds = rows.map((r) => [...r.matchAll(clock)].at(-1)?.[0] ?? r);
+        expect(reminders.length).toBeGreaterThan(0);
+        expect([...reminders, ...rowEnds].filter((c) => !/ ?(am|pm|AM|PM)$/.test(c))).toEqual([]);
+        expect(rows.join(' ')).toContain(reminders[0]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('chosen while its texts cannot be loaded, says so, and applies once the device is online again', async () => {
     const { context, page } = await newPhonePage(rig.browser);
     try {

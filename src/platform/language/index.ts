@@ -137,6 +137,18 @@ export function numberText(value: number): string {
   return new Intl.NumberFormat(intlLocale(), { useGrouping: false, maximumFractionDigits: 0 }).format(value);
 }
 
+/**
+ * The time of day as the language of the moment writes it, in the reminders and on the screens
+ * alike: in the Indian languages as their phones show it by default, 12 hours and the half of the
+ * day ("11:00 am"); in English 24 hours, as its reminders' date text has it.
+ */
+export function clockFormat(timeZone?: string): Intl.DateTimeFormat {
+  const language = currentLanguage();
+  return language === 'en'
+    ? new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone })
+    : new Intl.DateTimeFormat(intlLocale(language), { hour: 'numeric', minute: '2-digit', timeZone });
+}
+
 /** A formatter of dates and times in the language of the moment (the device's zone unless `timeZone`). */
 export function dateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   return new Intl.DateTimeFormat(intlLocale(), options);

@@ -3,7 +3,7 @@
  * covered months' tithis, the covered days' horas and the covered dates' weekdays.
  */
 
-import { currentLanguage, dateFormat, type Language, msg, str } from '../../platform/language';
+import { clockFormat, currentLanguage, type Language, msg, str } from '../../platform/language';
 import { horaName, moonPhaseText, tithiName } from '../../platform/language/names';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { type HoraPeriod, readIsoDateTime, type TithiPeriod } from './astrology.requests';
@@ -50,7 +50,7 @@ export { MAX_NOTIFICATION_ID, uniqueIds } from './ids';
  */
 function endText(end: Date, language: Language): string {
   if (language === 'en') return toDefaultDateText(end);
-  return dateFormat({ hour: 'numeric', minute: '2-digit' }).format(end);
+  return clockFormat().format(end);
 }
 
 /**

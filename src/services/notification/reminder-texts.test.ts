@@ -97,16 +97,18 @@ describe('the reminders in the chosen language', () => {
 
 describe('the upcoming list in the chosen language', () => {
   it.each([
-    ['en', 'Tue 1 Dec, 10:03–11:00'],
-    ['hi', 'मंगलवार 1 दिस॰, 10:03–11:00'],
-    ['ta', 'செவ்வாய்க்கிழமை 1 டிச., 10:03–11:00'],
-    ['te', 'మంగళవారం 1 డిసెం, 10:03–11:00'],
+    ['en', 'Tue 1 Dec, 10:03–11:00', 'Tue 1 Dec, 23:15–00:07'],
+    ['hi', 'मंगलवार 1 दिस॰, 10:03–11:00 am', 'मंगलवार 1 दिस॰, 11:15 pm–12:07 am'],
+    ['ta', 'செவ்வாய்க்கிழமை 1 டிச., 10:03–11:00 AM', 'செவ்வாய்க்கிழமை 1 டிச., 11:15 PM–12:07 AM'],
+    ['te', 'మంగళవారం 1 డిసెం, 10:03–11:00 AM', 'మంగళవారం 1 డిసెం, 11:15 PM–12:07 AM'],
   ] as const)(
-    'gives a day and its times in %s, the weekday in full outside English',
-    async (language, when) => {
+    'gives a day and its times in %s, the weekday in full and the clock of 12 hours outside English',
+    async (language, when, overMidnight) => {
       await setLanguage(language);
       const at = new Date('2026-12-01T10:03:00+05:30');
       expect(formatWhen(at, new Date('2026-12-01T11:00:00+05:30'), 'Asia/Kolkata')).toBe(when);
+      const late = new Date('2026-12-01T23:15:00+05:30');
+      expect(formatWhen(late, new Date('2026-12-02T00:07:00+05:30'), 'Asia/Kolkata')).toBe(overMidnight);
     },
   );
 });

@@ -3,7 +3,7 @@
  * readable time on the device's clock (and the place's, where that reads differently).
  */
 
-import { currentLanguage, intlLocale } from '../../platform/language';
+import { clockFormat, currentLanguage, intlLocale } from '../../platform/language';
 import { weekdayName } from '../../platform/language/names';
 import { nextWeekly, type PendingReminder, type ReminderKind } from '../../platform/notification-scheduler';
 
@@ -32,9 +32,6 @@ function parts(at: Date, zone: string | undefined): Record<string, string> {
     weekday: 'short',
     day: 'numeric',
     month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
     timeZone: zone,
   });
   const out: Record<string, string> = {};
@@ -58,16 +55,21 @@ export function formatDay(at: Date, zone?: string): string {
   return `${weekdayName(day, language)} ${p.day} ${p.month}`;
 }
 
-/** "09:45" in `zone`. */
-export function formatClock(at: Date, zone?: string): string {
-  const p = parts(at, zone);
-  return `${p.hour}:${p.minute}`;
+/**
+ * "Tue 29 Dec, 09:45", or with an end "Tue 29 Dec, 09:45–10:37", in `zone`, the time of day as the
+ * reminders write it ("10:03–11:00 am" in Hindi).
+ */
+export function formatWhen(start: Date, end: Date | undefined, zone?: string): string {
+  const clock = clockFormat(zone);
+  let time = clock.format(start);
+  // A range within a day gives the half of the day once; one over midnight would also get dates.
+  if (end) time = sameDay(start, end, zone) ? clock.formatRange(start, end) : `${time}–${clock.format(end)}`;
+  return `${formatDay(start, zone)}, ${time}`;
 }
 
-/** "Tue 29 Dec, 09:45", or with an end "Tue 29 Dec, 09:45–10:37", in `zone`. */
-export function formatWhen(start: Date, end: Date | undefined, zone?: string): string {
-  const text = `${formatDay(start, zone)}, ${formatClock(start, zone)}`;
-  return end ? `${text}–${formatClock(end, zone)}` : text;
+function sameDay(a: Date, b: Date, zone: string | undefined): boolean {
+  const day = new Intl.DateTimeFormat('en-CA', { dateStyle: 'short', timeZone: zone });
+  return day.format(a) === day.format(b);
 }
 
 /** The next time `r` comes after `now`, or undefined when it has nothing to come. */
