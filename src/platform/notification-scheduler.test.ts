@@ -1,7 +1,6 @@
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import {
-  fromPluginPending,
   type NotificationRequest,
   nextWeekly,
   type PendingReminder,
@@ -179,20 +178,19 @@ describe('reminders kept with their times', () => {
     expect(await s.pending()).toEqual(expected);
   });
 
-  it('on the web reads a weekly one, scheduled once at its next occurrence, back as weekly', () => {
-    const [n] = toPluginNotifications(
-      [{ id: 3, title: 'Monday', text: 'c', weekday: 1, hour: 6, minute: 0, kind: 'day' }],
-      'web',
-      NOW,
-    );
-    expect(fromPluginPending(n, 'web')).toEqual({
-      id: 3,
+  it('on the web reads one-off favourable days back as the dates they are, not as weekly', async () => {
+    const mondays = [new Date('2026-12-07T00:30:00Z'), new Date('2026-12-14T00:30:00Z')];
+    const days = mondays.map((at, i) => ({
+      id: 3 + i,
       title: 'Monday',
       text: 'c',
-      kind: 'day',
-      weekday: 1,
-      hour: 6,
-      minute: 0,
-    });
+      kind: 'day' as const,
+      subject: 'Monday',
+      at,
+    }));
+    const handed = toPluginNotifications(days, 'web', NOW);
+    const p = { ...webPlugin(), getPending: async () => ({ notifications: handed }) };
+    const s = new PluginNotificationScheduler(p as never, 'web', () => NOW);
+    expect(await s.pending()).toEqual(days);
   });
 });

@@ -164,10 +164,7 @@ function readInstant(value: unknown): Date | undefined {
  * Android writes a schedule's date back in its own text form, with a zone abbreviation that cannot
  * be read reliably.
  */
-export function fromPluginPending(
-  n: PendingLocalNotificationSchema,
-  platform: PlatformName,
-): PendingReminder {
+export function fromPluginPending(n: PendingLocalNotificationSchema): PendingReminder {
   const extra = (n.extra ?? {}) as ReminderExtra;
   const r: PendingReminder = { id: n.id, title: n.title, text: n.body };
   if (typeof extra.kind === 'string' && KINDS.includes(extra.kind)) r.kind = extra.kind;
@@ -179,14 +176,7 @@ export function fromPluginPending(
     r.minute = on.minute ?? 0;
   } else {
     const at = readInstant(extra.at) ?? readInstant(n.schedule?.at);
-    if (at) {
-      // On the web a weekly one is its next occurrence, scheduled once.
-      if (r.kind === 'day' && platform === 'web') {
-        r.weekday = at.getDay();
-        r.hour = at.getHours();
-        r.minute = at.getMinutes();
-      } else r.at = at;
-    }
+    if (at) r.at = at;
   }
   const end = readInstant(extra.end);
   if (end) r.end = end;
@@ -303,7 +293,7 @@ export class PluginNotificationScheduler implements NotificationScheduler {
 
   async pending(): Promise<PendingReminder[]> {
     const { notifications } = await this.plugin.getPending();
-    return notifications.map((n) => fromPluginPending(n, this.platform));
+    return notifications.map((n) => fromPluginPending(n));
   }
 
   private async exactAllowed(): Promise<boolean> {
