@@ -42,3 +42,16 @@ export function failedTests(report, root) {
   }
   return lines;
 }
+
+/**
+ * The arguments of `vitest list` that count a suite's tests as a run would: each case of a table
+ * (`it.each`) once. Vitest 5 reads the files statically by default, which counts a table built by
+ * code as one test.
+ */
+export const listArgs = (configArgs, out) => [
+  'vitest',
+  'list',
+  ...configArgs,
+  '--staticParse=false',
+  `--json=${out}`,
+];

@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { handOverToFloor } from './pinned-node.mjs';
-import { countReport, failedTests } from './test-report.mjs';
+import { countReport, failedTests, listArgs } from './test-report.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -65,7 +65,7 @@ function readJson(file) {
 function listed(label, configArgs) {
   const out = `reports/${label}-list.json`;
   rmSync(out, { force: true });
-  const ok = run(`${label} (listing its tests)`, 'npx', ['vitest', 'list', ...configArgs, `--json=${out}`], {
+  const ok = run(`${label} (listing its tests)`, 'npx', listArgs(configArgs, out), {
     TEST_LIST_ONLY: '1',
   });
   const list = readJson(out);

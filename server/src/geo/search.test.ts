@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { geoIndex } from '../app.js';
 import { buildIndex, type PlaceSource } from './build.js';
