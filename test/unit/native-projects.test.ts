@@ -373,18 +373,24 @@ describe('iOS project', () => {
       for (const reason of reasons)
         expect(categories[category as keyof typeof categories].reasons).toContain(reason);
     }
-    // The place's coordinates go to the service for the reminders: declared, not linked, not for tracking.
+    // What the service's logs keep: the place's coordinates (the reminders) and the place search's text.
+    // Each declared, not linked, not for tracking, for the app's function only.
     const collected = dicts('NSPrivacyCollectedDataTypes');
     expect(collected.map((d) => d.get('NSPrivacyCollectedDataType')?.textContent)).toEqual([
       'NSPrivacyCollectedDataTypeCoarseLocation',
+      'NSPrivacyCollectedDataTypeSearchHistory',
     ]);
-    expect(collected[0].get('NSPrivacyCollectedDataTypeLinked')?.tagName).toBe('false');
-    expect(collected[0].get('NSPrivacyCollectedDataTypeTracking')?.tagName).toBe('false');
-    expect(
-      [...(collected[0].get('NSPrivacyCollectedDataTypePurposes')?.getElementsByTagName('string') ?? [])].map(
-        (e) => e.textContent,
-      ),
-    ).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+    for (const type of collected) {
+      const name = type.get('NSPrivacyCollectedDataType')?.textContent ?? '';
+      expect(type.get('NSPrivacyCollectedDataTypeLinked')?.tagName, name).toBe('false');
+      expect(type.get('NSPrivacyCollectedDataTypeTracking')?.tagName, name).toBe('false');
+      expect(
+        [...(type.get('NSPrivacyCollectedDataTypePurposes')?.getElementsByTagName('string') ?? [])].map(
+          (e) => e.textContent,
+        ),
+        name,
+      ).toEqual(['NSPrivacyCollectedDataTypePurposeAppFunctionality']);
+    }
 
     // Copied into the bundle: a resource of the App target, in the App group beside Info.plist.
     const project = read(PBXPROJ);
@@ -401,6 +407,13 @@ describe('iOS project', () => {
     const group = project.match(/\t\t([0-9A-F]{24}) \/\* App \*\/ = \{\n\t\t\tisa = PBXGroup;/)?.[1] ?? '';
     expect(pbxList(pbxObject(group), 'children')).toContain(fileRef);
     expect(pbxObject(group)).toContain('path = App;');
+  });
+
+  it('is for iPhone only, whose layouts are the ones checked: no iPad family, no iPad-only keys', () => {
+    const families = [...read(PBXPROJ).matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map(([, f]) => f);
+    // The App target's Debug and Release.
+    expect(families).toEqual(['1', '1']);
+    expect([...info.keys()].filter((key) => key.endsWith('~ipad'))).toEqual([]);
   });
 
   it('has none of the template’s leftovers: the old entry attribute, a 32-bit capability', () => {
