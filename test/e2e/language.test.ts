@@ -1,10 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  COUNT_PLACEHOLDER,
-  INVALID_PLACEHOLDER,
-  MAX_PLACEHOLDER,
-} from '../../src/pages/mantra-play/mantra-play.page';
 import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
@@ -85,8 +80,17 @@ describe('the language', () => {
       await menuEntry(page, 'About').click();
       await waitForPage(page, 'about-page');
       expect(await shownText(page, 'about-page ion-title')).toBe(hi['menu.about']);
+      // The framework's buttons are spoken in the language too, and follow its change at once.
+      const spoken = () =>
+        Promise.all(
+          ['about-page ion-back-button button', 'home-page ion-menu-button button'].map((s) =>
+            page.locator(s).getAttribute('aria-label'),
+          ),
+        );
+      expect(await spoken()).toEqual([hi['common.back'], hi['home.menu']]);
       await page.locator('about-page select').selectOption('en');
       await expect.poll(() => shownText(page, 'about-page ion-title')).toBe('About');
+      await expect.poll(spoken).toEqual(['Back', 'Menu']);
       expect(await storedValue(page, 'language')).toBe('en');
 
       await page.reload();
@@ -275,9 +279,9 @@ describe.each(['hi-IN', 'ta-IN', 'te-IN'])('on a small phone in %s', (locale) =>
 });
 
 const ENGLISH_COUNT = {
-  'count.placeholder': COUNT_PLACEHOLDER,
-  'count.invalid': INVALID_PLACEHOLDER,
-  'count.max': MAX_PLACEHOLDER,
+  'count.placeholder': 'Enter the Number of Count',
+  'count.invalid': 'Please enter valid value',
+  'count.max': 'Maximum Count is 1008',
 };
 describe.each([
   ['hi-IN', 1, hi],

@@ -411,6 +411,20 @@ describe('the count prompt', () => {
         expect(await prompt.count()).toBe(1);
       }
 
+      // What a screen reader is told: the player's only live region, followed from here on.
+      const live = player(page).locator(
+        '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"], [role="log"]',
+      );
+      expect(await live.count()).toBe(1);
+      await live.evaluate((region) => {
+        const w = window as unknown as { __told: string[] };
+        w.__told = [];
+        new MutationObserver(() => w.__told.push(region.textContent?.trim() ?? '')).observe(region, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
       const endsBefore = (await audioState(page))?.ends ?? 0;
       await input.fill('2');
       await chant.click();
@@ -426,6 +440,9 @@ describe('the count prompt', () => {
       const state = await audioState(page);
       expect(state?.playing).toBe(false);
       expect((state?.ends ?? 0) - endsBefore).toBe(2);
+      // Told once, at the end, not at each repetition.
+      const told = await page.evaluate(() => (window as unknown as { __told: string[] }).__told);
+      expect(told.filter(Boolean)).toEqual(['2 repetitions done']);
     } finally {
       await context.close();
     }

@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { isLanguage, LANGUAGE_NAMES, LANGUAGES, localized, msg, str } from '../../platform/language';
 import type { AppContext } from '../context';
 import './about.page.css';
+import { backButton } from '../title-bar';
 
 /**
  * The about screen: the version, texts about the deity, the app and the maker, the website link,
@@ -52,7 +53,7 @@ export class AboutPage extends LitElement {
     const language = this.ctx.global.language.chosen;
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${msg('About', { id: 'menu.about' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>

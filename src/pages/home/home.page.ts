@@ -5,6 +5,7 @@ import type { VideoPlayOptions } from '../../platform/video-player';
 import type { AppContext } from '../context';
 import './home.page.css';
 import { currentLanguage, localized, msg } from '../../platform/language';
+import { menuButton } from '../title-bar';
 
 export const DOWNLOADING_TEXT = '%..Please Wait..Ilvora Orvanta Video is Downloading';
 export const VIDEO_DOWNLOAD_FAILED = 'The video could not be downloaded. Please try again.';
@@ -249,7 +250,7 @@ export class HomePage extends LitElement {
       <ion-header class="ion-no-border home-header">
         <ion-toolbar>
           <ion-buttons slot="start"
-            >${this.menuDefined ? html`<ion-menu-button aria-label=${msg('Menu', { id: 'home.menu' })}></ion-menu-button>` : nothing}</ion-buttons
+            >${this.menuDefined ? menuButton() : nothing}</ion-buttons
           >
           <ion-title><span class="title-wrap">Ilvora Orvanta</span></ion-title>
         </ion-toolbar>

@@ -3,6 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { localized, msg } from '../../platform/language';
 import { type DeviceLocation, PLACE_TEXT_MAX, StoreKeys } from '../../services/global/global.provider';
 import type { AppContext } from '../context';
+import { backButton } from '../title-bar';
 
 /** A row's text: "City, StateorProvince, Country", leaving out a missing part and its comma. */
 export function placeLabel(place: DeviceLocation): string {
@@ -171,7 +172,7 @@ export class LocationPage extends LitElement {
       : msg('Choose Location', { id: 'location.title' });
     return html`<ion-header class="ion-no-border location-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${title}</span></ion-title>
         </ion-toolbar>
       </ion-header>

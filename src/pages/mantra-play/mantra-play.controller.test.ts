@@ -271,4 +271,21 @@ describe('unloading and errors', () => {
     expect(log).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'decode' }));
     expect(shown(c)).toEqual(before);
   });
+
+  it('tells a screen reader of the count only at its end, and again at the next count’s end', async () => {
+    const { c, player } = await ready();
+    c.repeatAudioCount();
+    c.chant('3');
+    const told: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      told.push(c.announcement);
+      player.finish();
+    }
+    vi.advanceTimersByTime(100);
+    told.push(c.announcement);
+    expect(told).toEqual(['', '', '', '3 repetitions done']);
+    c.repeatAudioCount();
+    c.chant('3');
+    expect(c.announcement).toBe('');
+  });
 });

@@ -1,6 +1,6 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
-import { msg, numberText } from '../../platform/language';
+import { msg, numberText, str } from '../../platform/language';
 import type { PlaybackNotice } from '../../platform/playback-service';
 import type { MediaProvider } from '../../services/media/media.provider';
 import { type CountJudgement, judgeCount } from './count-judgement';
@@ -42,6 +42,11 @@ export class MantraPlayController {
   count = 0;
   /** The accepted count. */
   chantcount = 0;
+  /**
+   * What a screen reader is told, politely: the end of a count, not each repetition, which the
+   * counter shows without saying.
+   */
+  announcement = '';
 
   private unloaded = false;
   /** From each start of playback until the player stops (its own stop, or the count's end). */
@@ -133,6 +138,9 @@ export class MantraPlayController {
         this.cancelDone();
         this.doneTimer = setTimeout(() => {
           this.doneTimer = undefined;
+          this.announcement = msg(str`${numberText(this.chantcount)} repetitions done`, {
+            id: 'player.countDone',
+          });
           this.audioctrl = 'play';
           this.repeatSelected = 'notSelected';
           this.countSelected = 'selected';
@@ -194,6 +202,8 @@ export class MantraPlayController {
     this.audioCtrlObject.repeatCount = judgement.value;
     this.count = judgement.value;
     this.chantcount = judgement.value;
+    // Emptied, so that the same words at this count's end are news again.
+    this.announcement = '';
     this.start(player);
     this.audioCtrlObject.repeatCount -= 1;
     this.audioctrl = 'pause';

@@ -9,6 +9,7 @@ import { MantraPlayController } from './mantra-play.controller';
 import { showInMediaSession } from './media-session';
 import './mantra-play.page.css';
 import { localized, msg, str } from '../../platform/language';
+import { backButton } from '../title-bar';
 
 /** How often the shown values are refreshed at the least, besides after every change. */
 export const DISPLAY_REFRESH_MS = 1000;
@@ -203,7 +204,7 @@ export class MantraPlayPage extends LitElement {
     return html`
       <ion-header class="ion-no-border player-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${c.mantraName}</span></ion-title>
         </ion-toolbar>
       </ion-header>
@@ -219,7 +220,8 @@ export class MantraPlayPage extends LitElement {
       </ion-content>
       <ion-footer class="ion-no-border player-footer">
         <ion-toolbar>
-          <div class="player-counter" role="status" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
+          <div class="player-counter" role="timer" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
+          <div class="player-announce visually-hidden" aria-live="polite">${c.announcement}</div>
           <div class="player-controls">
             <button
               type="button"

@@ -5,6 +5,7 @@ import type { Recording } from '../../services/media/media.provider';
 import type { AppContext } from '../context';
 import './mantras.page.css';
 import { localized, msg, str } from '../../platform/language';
+import { backButton } from '../title-bar';
 
 export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
 
@@ -176,7 +177,7 @@ export class MantrasPage extends LitElement {
     return html`
       <ion-header class="ion-no-border mantras-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="mantras-content" fullscreen>

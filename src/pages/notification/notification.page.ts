@@ -10,6 +10,7 @@ import './notification.page.css';
 import { localized, msg, str } from '../../platform/language';
 import type { ChoiceDetail } from './reminder-choices.element';
 import './reminder-choices.element';
+import { backButton } from '../title-bar';
 import { ReminderWatch } from './reminder-watch';
 import { coverageText, rowLabel, showAll } from './row-texts';
 
@@ -258,7 +259,7 @@ export class NotificationPage extends LitElement {
     const notify = this.notify;
     return html`<ion-header class="ion-no-border">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${msg('Notification', { id: 'menu.notification' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>

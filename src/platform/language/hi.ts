@@ -16,6 +16,7 @@ export const templates = {
   'startup.offline': 'कृपया इंटरनेट कनेक्शन जाँचें',
   'dialog.ok': 'ठीक है',
   'common.cancel': 'रद्द करें',
+  'common.back': 'वापस',
   'global.offline': 'इंटरनेट कनेक्शन नहीं है!',
   'global.offlineAgain': 'इंटरनेट कनेक्शन नहीं है',
   'share.text':
@@ -66,6 +67,7 @@ export const templates = {
   'count.max': 'अधिकतम संख्या 1008 है',
   'count.invalid': 'कृपया सही संख्या लिखें',
   'player.left': 'बाकी जप',
+  'player.countDone': str`${0} जप पूरे हुए`,
   'player.endless': 'लगातार दोहराएँ',
   'player.count': 'गिनती से जप करें',
   'player.play': 'चलाएँ',

@@ -17,6 +17,7 @@ export const templates = {
   'startup.offline': 'இணைய இணைப்பைச் சரிபார்க்கவும்',
   'dialog.ok': 'சரி',
   'common.cancel': 'ரத்துசெய்',
+  'common.back': 'பின் செல்',
   'global.offline': 'இணைய இணைப்பு இல்லை!',
   'global.offlineAgain': 'இணைய இணைப்பு இல்லை',
   'share.text':
@@ -67,6 +68,7 @@ export const templates = {
   'count.max': 'அதிகபட்ச எண்ணிக்கை 1008',
   'count.invalid': 'சரியான எண் தேவை',
   'player.left': 'மீதமுள்ள ஜபங்கள்',
+  'player.countDone': str`${0} முறை ஜபம் நிறைவு`,
   'player.endless': 'தொடர்ந்து ஒலிக்கச் செய்',
   'player.count': 'குறிப்பிட்ட எண்ணிக்கை ஜபி',
   'player.play': 'இயக்கு',

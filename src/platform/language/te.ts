@@ -17,6 +17,7 @@ export const templates = {
   'startup.offline': 'దయచేసి ఇంటర్నెట్ కనెక్షన్ తనిఖీ చేయండి',
   'dialog.ok': 'సరే',
   'common.cancel': 'రద్దు చేయి',
+  'common.back': 'వెనుకకు',
   'global.offline': 'ఇంటర్నెట్ కనెక్షన్ లేదు!',
   'global.offlineAgain': 'ఇంటర్నెట్ కనెక్షన్ లేదు',
   'share.text':
@@ -66,6 +67,7 @@ export const templates = {
   'count.max': 'గరిష్ఠ సంఖ్య 1008',
   'count.invalid': 'సరైన సంఖ్య ఇవ్వండి',
   'player.left': 'మిగిలిన జపాలు',
+  'player.countDone': str`${0} సార్లు జపం పూర్తయింది`,
   'player.endless': 'నిరంతరం వినిపించు',
   'player.count': 'నిర్ణీత సంఖ్యలో జపించు',
   'player.play': 'ప్లే',
