@@ -21,7 +21,6 @@ import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
-  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -29,6 +28,8 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -46,6 +47,7 @@ import {
   freePort,
   goal,
   line,
+  load as loadSource,
   median,
   missing,
   root,
@@ -106,11 +108,18 @@ async function main() {
     const content = join(work, 'content');
     mkdirSync(join(content, 'ilvora'), { recursive: true });
     mkdirSync(join(content, 'Orvanta'));
-    for (const name of readdirSync(join(server, 'content/Orvanta')))
-      copyFileSync(join(server, 'content/Orvanta', name), join(content, 'Orvanta', name));
-    copyFileSync(join(server, 'content/ilvora', VIDEO), join(content, 'ilvora', VIDEO));
+    // As the README's steps publish them.
+    const publish = (files, folder) =>
+      execFileSync('sh', [join(root, 'deploy/publish.sh'), ...files, folder], { stdio: 'ignore' });
+    const orvanta = join(server, 'content/Orvanta');
+    publish(
+      readdirSync(orvanta).map((n) => join(orvanta, n)),
+      join(content, 'Orvanta'),
+    );
+    publish([join(server, 'content/ilvora', VIDEO)], join(content, 'ilvora'));
     writeFileSync(join(content, 'ilvora/.hidden'), 'hidden\n');
-    writeBigFile(join(content, 'ilvora/big.mp4'), BIG);
+    writeBigFile(join(work, 'big.mp4'), BIG);
+    publish([join(work, 'big.mp4')], join(content, 'ilvora'));
 
     const ports = { a: 0, b: 0, https: 0, plain: 0, redirect: 0, alone: 0 };
     for (const k of Object.keys(ports)) ports[k] = await freePort();
@@ -185,6 +194,11 @@ async function main() {
       'the service alone (1 instance, 1 process)',
       `${Math.round(rates.own)}/s`,
       `${(rates.own / rates.alone).toFixed(2)} of nginx alone`,
+    );
+
+    console.log("\nA file written over in place while nginx sends it, and the app's download");
+    await step('the spliced download', 'its answers', () =>
+      splicedDownload(`${plain}/mobileapps/ilvora/big.mp4`, join(content, 'ilvora/big.mp4')),
     );
 
     console.log('\nOne address flooding /node/ (600 connections asking about new places)');
@@ -887,6 +901,64 @@ done
     `${median(times).toFixed(1)} ms`,
     `p50; p99 ${sorted[Math.floor(sorted.length * 0.99)]?.toFixed(1)} ms, slowest ${sorted.at(-1)?.toFixed(0)} ms`,
   );
+}
+
+/**
+ * The app's own download (its web build's `receive`) of `url`, read slowly, while the file at
+ * `path` is written over in place in 4 s with its time put back, as `cp -p` does: nginx's size,
+ * time and ETag stay, the bytes sent are spliced, and the download must be refused by the digest
+ * that deploy/publish.sh wrote. The same download with the file left alone must be stored.
+ */
+async function splicedDownload(url, path) {
+  const { receive } = await loadSource('src/platform/downloads/stream.ts');
+  const download = (slowMs) => {
+    let stored = 0;
+    const sink = {
+      write: async (block) => {
+        await sleep(slowMs);
+        stored += block.byteLength;
+        return new ArrayBuffer(block.byteLength);
+      },
+      close() {},
+      abort() {
+        stored = -1;
+      },
+    };
+    return receive(
+      fetch,
+      url,
+      new AbortController().signal,
+      async () => sink,
+      () => {},
+    ).then(
+      () => `stored ${stored} bytes`,
+      (err) => err.name,
+    );
+  };
+  const head = await get(url, { method: 'HEAD' });
+  const named = head.headers['x-published-digest'];
+  check('content: nginx names its published digest', named === '/mobileapps/ilvora/big.mp4.sha256', named);
+  check('the app stores a file left alone', (await download(0)) === `stored ${BIG} bytes`);
+  const { mtime, atime } = statSync(path);
+  // About 8 s: each of the blocks in flight waits 300 ms to be written.
+  const downloading = download(300);
+  await sleep(200);
+  const block = randomBytes(1 << 20);
+  const fd = openSync(path, 'r+');
+  for (let at = 0; at < BIG; at += block.length) {
+    writeSync(fd, block, 0, block.length, at);
+    await sleep(4000 / (BIG / block.length));
+  }
+  closeSync(fd);
+  utimesSync(path, atime, mtime);
+  const after = await get(url, { method: 'HEAD' });
+  line(
+    "nginx's ETag after the overwrite",
+    after.headers.etag === head.headers.etag ? 'unchanged' : 'changed',
+    '',
+  );
+  const outcome = await downloading;
+  check("the app's download of the spliced file refused", outcome === 'DownloadCorruptError', outcome);
 }
 
 function writeBigFile(path, size) {

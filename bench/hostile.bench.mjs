@@ -18,6 +18,11 @@
 // 4. handles: downloads on a service short of file handles: 503, never 500.
 // 5. pool: uncached moon-phase months per second: computed on one thread, as the service once did
 //    on its event loop, and through the service's pool, per thread of the pool.
+// 6. deploy: through deploy/'s nginx over TLS, the disk that 25 stalled ranged clients make it
+//    spool (goal ≤ 100 MiB), and the kernel's TCP memory with 300 stalled downloads beside the
+//    service alone (goal ≤ 2×); where nginx is installed.
+// 7. stop: SIGTERM with 100 requests just sent on new connections, 3 runs: none reset (the service
+//    alone), none but answered 200 (through deploy/'s nginx, one of two instances stopping).
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -27,6 +32,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, goal, line, median, root, step } from './common.mjs';
+import { stopUnderLoad, throughDeploy } from './hostile-deploy.mjs';
 
 const server = join(root, 'server');
 const ZONE = Buffer.from('Asia/Kolkata').toString('base64');
@@ -502,6 +508,8 @@ async function main() {
   if (wanted('soak')) await step('the soak', 'its figures', soak);
   if (wanted('handles')) await step('the service out of file handles', 'its answers', outOfHandles);
   if (wanted('pool')) await poolThroughput(moonsPerSecond);
+  if (wanted('deploy')) await step("through deploy/'s nginx", 'its figures', throughDeploy);
+  if (wanted('stop')) await step('the stop under load', 'its figures', stopUnderLoad);
 }
 
 if (process.env.HOSTILE_MOON_LOAD) await moonLoadProcess();

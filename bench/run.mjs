@@ -21,7 +21,7 @@ import { MARKS } from './common.mjs';
 const TIME_LIMITS_S = {
   'deploy.bench.mjs': 150,
   'download.bench.mjs': 120,
-  'hostile.bench.mjs': 180,
+  'hostile.bench.mjs': 360,
   'player.bench.mjs': 120,
   'reminders.bench.mjs': 60,
   'service.bench.mjs': 120,

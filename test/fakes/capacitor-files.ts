@@ -1,7 +1,7 @@
 /**
  * Fakes of the Filesystem and FileTransfer plugins as the phone build uses them: files are
- * names with sizes, under "file:///data/" in the app's own directory, and each download is finished
- * or failed by the test.
+ * names with sizes (and the bytes, where a test gives them; zeros otherwise), under
+ * "file:///data/" in the app's own directory, and each download is finished or failed by the test.
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus } from '@capacitor/file-transfer';
@@ -25,6 +25,8 @@ interface RenameOptions {
 export class FakeFilesystem implements FilesystemApi {
   /** File name → size in bytes, in `home`. */
   readonly files = new Map<string, number>();
+  /** File name → its bytes, in `home`, for the files whose bytes the test gave. */
+  readonly bytes = new Map<string, Uint8Array>();
   private readonly dirs = new Map<Directory, Map<string, number>>();
   /** Called before each rename, which it may fail by throwing or change by changing the files. */
   onRename: ((options: RenameOptions) => void) | undefined;
@@ -63,7 +65,20 @@ export class FakeFilesystem implements FilesystemApi {
   }
   async deleteFile(options: { path: string; directory?: Directory }) {
     if (!this.folder(options.directory).delete(options.path)) throw new Error('File does not exist');
+    this.bytes.delete(options.path);
   }
+  /** As the plugin does on a phone: Base64 chunks, then an empty one. */
+  readFileInChunks: FilesystemApi['readFileInChunks'] = async (options, callback) => {
+    const size = this.folder(options.directory).get(options.path);
+    setTimeout(() => {
+      if (size === undefined) return callback(null, new Error('File does not exist'));
+      const bytes = this.bytes.get(options.path) ?? new Uint8Array(size);
+      for (let at = 0; at < bytes.length; at += options.chunkSize)
+        callback({ data: Buffer.from(bytes.subarray(at, at + options.chunkSize)).toString('base64') });
+      callback({ data: '' });
+    });
+    return 'read';
+  };
   async readdir(options: { path: string; directory?: Directory }) {
     const root = this.root(options.directory);
     return {
@@ -93,6 +108,9 @@ export class FakeFilesystem implements FilesystemApi {
     if (size === undefined) throw new Error('File does not exist');
     from.delete(options.from);
     to.set(options.to, size);
+    const bytes = this.bytes.get(options.from);
+    this.bytes.delete(options.from);
+    if (bytes) this.bytes.set(options.to, bytes);
   }
 }
 
@@ -100,7 +118,8 @@ interface PendingRun {
   url: string;
   path: string;
   progress(bytes: number, total?: number): void;
-  finish(size: number): void;
+  /** Stores `size` bytes, or `bytes` when given. */
+  finish(size: number, bytes?: Uint8Array): void;
   fail(err: unknown): void;
 }
 
@@ -144,8 +163,9 @@ export class FakeFileTransfer implements FileTransferApi {
             contentLength: total ?? 0,
             lengthComputable: total !== undefined,
           }),
-        finish: (size) => {
+        finish: (size, bytes) => {
           this.fs.files.set(name, size);
+          if (bytes) this.fs.bytes.set(name, bytes);
           resolve({ path: options.path });
         },
         fail: reject,

@@ -1,13 +1,25 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DataDirectory } from './definitions';
 import { moveOutOfDocuments } from './ios-move';
 
 /** The part of Capacitor's Filesystem plugin that the native build uses. */
 export type FilesystemApi = Pick<
   FilesystemPlugin,
-  'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir' | 'mkdir'
+  'stat' | 'deleteFile' | 'getUri' | 'rename' | 'readdir' | 'mkdir' | 'readFileInChunks'
 >;
+
+/** Bytes per chunk of a file read for its digest: a multiple of 3, so that each chunk's Base64 stands alone. */
+const DIGEST_CHUNK = 3 << 18;
+
+function fromBase64(text: string): Uint8Array {
+  const chars = atob(text);
+  const bytes = new Uint8Array(chars.length);
+  for (let i = 0; i < chars.length; i++) bytes[i] = chars.charCodeAt(i);
+  return bytes;
+}
 
 /**
  * Where the downloaded media live. iOS backs Documents up to iCloud, and its storage rules keep
@@ -69,6 +81,28 @@ export class NativeDataDirectory implements DataDirectory {
   async rename(from: string, to: string): Promise<void> {
     await this.remove(to);
     await this.fs.rename({ from, to, directory: this.directory, toDirectory: this.directory });
+  }
+
+  /** The stored file's SHA-256 in hex, read in chunks (a whole video never in memory at once). */
+  sha256(name: string): Promise<string> {
+    const hash = sha256.create();
+    return new Promise((resolve, reject) => {
+      this.fs
+        .readFileInChunks(
+          { path: name, directory: this.directory, chunkSize: DIGEST_CHUNK },
+          (chunk, err) => {
+            if (err) return reject(err instanceof Error ? err : new Error(String(err)));
+            const data = chunk?.data;
+            // An empty chunk (or none) ends the file.
+            if (!data || (typeof data === 'string' && data.length === 0))
+              return resolve(bytesToHex(hash.digest()));
+            if (typeof data !== 'string')
+              return reject(new Error('The file was read as a Blob, not as Base64'));
+            hash.update(fromBase64(data));
+          },
+        )
+        .catch(reject);
+    });
   }
 
   /** The stored file's size in bytes. */

@@ -38,6 +38,18 @@ export class DownloadIncompleteError extends Error {
   }
 }
 
+/**
+ * Raised when the bytes that arrived are not the file that the server's published digest names:
+ * a file overwritten in place while it was sent arrives whole in length but spliced from two
+ * versions. Nothing is stored; a new download gets one version whole.
+ */
+export class DownloadCorruptError extends Error {
+  constructor(readonly url: string) {
+    super('The downloaded file does not match its published digest');
+    this.name = 'DownloadCorruptError';
+  }
+}
+
 /** Raised for a second download on a transfer while one is under way. */
 export class TransferBusyError extends Error {
   constructor() {

@@ -1,16 +1,29 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeFilesystem, FakeFileTransfer } from '../../../test/fakes/capacitor-files';
 import { NativeDataDirectory } from '../data-directory/native';
-import { DownloadAbortedError, DownloadHttpError, DownloadIncompleteError } from './definitions';
+import {
+  DownloadAbortedError,
+  DownloadCorruptError,
+  DownloadHttpError,
+  DownloadIncompleteError,
+} from './definitions';
 import { NativeDownloader } from './native';
 
-function setUp() {
+/** A server that publishes `digests` (address → hex SHA-256) and no others. */
+const publishing = (digests: Record<string, string> = {}) =>
+  (async (url: string) =>
+    url in digests
+      ? new Response(`${digests[url]}  file\n`)
+      : new Response('{"error":"not found"}', { status: 404 })) as typeof fetch;
+
+function setUp(digests?: Record<string, string>) {
   const fs = new FakeFilesystem();
   const plugin = new FakeFileTransfer(fs);
   const files = new NativeDataDirectory(fs, (uri) =>
     uri.replace('file://', 'http://localhost/_capacitor_file_'),
   );
-  const downloader = new NativeDownloader(files, plugin);
+  const downloader = new NativeDownloader(files, plugin, publishing(digests));
   return { fs, plugin, files, downloader, transfer: downloader.createTransfer() };
 }
 
@@ -159,3 +172,27 @@ describe('phone downloader', () => {
 });
 
 type Run = Awaited<ReturnType<FakeFileTransfer['started']>>;
+
+describe('phone downloader and the published digest', () => {
+  const published = new Uint8Array(3 << 19).map((_, i) => i % 253);
+  const spliced = published.map((b, i) => (i < 1 << 20 ? 7 : b));
+  const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+  it.each([
+    ['spliced from two versions', spliced, DownloadCorruptError],
+    ['whole, as published', published, undefined],
+  ])('%s: stored only when its bytes are the published file', async (_, bytes, error) => {
+    const { fs, plugin, transfer } = setUp({ [`${URL_}.sha256`]: hex(published) });
+    const running = transfer.download(URL_, 'pooja.mp4');
+    const run = await plugin.started();
+    run.progress(bytes.length, bytes.length);
+    run.finish(bytes.length, bytes);
+    if (error) {
+      await expect(running).rejects.toBeInstanceOf(error);
+      expect([...fs.files.keys()]).toEqual([]);
+    } else {
+      await expect(running).resolves.toMatch(/pooja\.mp4$/);
+      expect([...fs.files.keys()]).toEqual(['pooja.mp4']);
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { partName } from '../data-directory/definitions';
 import type { NativeDataDirectory } from '../data-directory/native';
 import {
   DownloadAbortedError,
+  DownloadCorruptError,
   DownloadHttpError,
   DownloadIncompleteError,
   type DownloadProgress,
@@ -10,6 +11,7 @@ import {
   TransferBusyError,
   type TransferFactory,
 } from './definitions';
+import { publishedDigest } from './stream';
 
 type ProgressListener = ((progress: DownloadProgress) => void) | null;
 
@@ -71,6 +73,7 @@ class PluginRuns {
   constructor(
     readonly files: NativeDataDirectory,
     private readonly plugin: FileTransferApi,
+    readonly fetchImpl: typeof fetch,
   ) {}
 
   /**
@@ -142,15 +145,21 @@ class PluginRuns {
 
 /**
  * Phone build: the file-transfer plugin downloads into a temporary file of the data directory,
- * which is checked against the announced size and then renamed. The plugin cannot cancel a
+ * which is checked against the announced size and the published digest, and then renamed. The
+ * plugin shows no headers, so the digest is asked for where the publishing step puts it
+ * (`<file>.sha256`); a server that publishes none answers 404, and the size alone is checked. The plugin cannot cancel a
  * download: an abort rejects at once, and the run goes on; a later download of the same address
  * into the same file takes it over, or else its file is removed when the plugin is done.
  */
 export class NativeDownloader implements TransferFactory {
   private readonly runs: PluginRuns;
 
-  constructor(files: NativeDataDirectory, plugin: FileTransferApi = FileTransfer) {
-    this.runs = new PluginRuns(files, plugin);
+  constructor(
+    files: NativeDataDirectory,
+    plugin: FileTransferApi = FileTransfer,
+    fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {
+    this.runs = new PluginRuns(files, plugin, fetchImpl);
   }
 
   createTransfer(): Transfer {
@@ -180,6 +189,7 @@ class NativeTransfer implements Transfer {
     if (this.cancel) throw new TransferBusyError();
     const { files } = this.runs;
     let aborted = false;
+    const stopping = new AbortController();
     let onAbort: () => void = () => undefined;
     const abortSignal = new Promise<never>((_, reject) => {
       onAbort = () => reject(new DownloadAbortedError());
@@ -187,6 +197,7 @@ class NativeTransfer implements Transfer {
     abortSignal.catch(() => undefined);
     const cancel = () => {
       aborted = true;
+      stopping.abort();
       onAbort();
     };
     this.cancel = cancel;
@@ -208,6 +219,10 @@ class NativeTransfer implements Transfer {
       const size = await step(files.size(run.temp));
       if (run.expected !== undefined && size !== run.expected)
         throw new DownloadIncompleteError(size, run.expected);
+      const digestPath = `${new URL(url).pathname}.sha256`;
+      const published = await step(publishedDigest(this.runs.fetchImpl, url, digestPath, stopping.signal));
+      if (published !== undefined && (await step(files.sha256(run.temp))) !== published)
+        throw new DownloadCorruptError(url);
       await step(files.rename(run.temp, fileName));
       renamed = true;
       const address = await step(files.playableUrl(fileName));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BLOCK_BYTES, BLOCKS_IN_FLIGHT, type BodySink, receive } from './stream';
 
@@ -98,5 +99,48 @@ describe('receiving a body in blocks', () => {
       stop();
     }
     expect(aborted()).toBe(true);
+  });
+});
+
+describe('a file whose server publishes its digest', () => {
+  const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+  const older = Buffer.alloc(SIZE, 1);
+  // Written over in place while it was sent: the first blocks of the old version, then the new.
+  const spliced = Buffer.concat([older.subarray(0, 2 * BLOCK_BYTES), body.subarray(2 * BLOCK_BYTES)]);
+
+  /** Serves `bytes` at http://x/v.mp4 naming its digest file, and `published` (or a 404) there. */
+  const server = (bytes: Buffer, published: string | undefined) =>
+    (async (url: string) => {
+      if (url === 'http://x/v.mp4.sha256')
+        return published === undefined
+          ? new Response('{"error":"not found"}', { status: 404 })
+          : new Response(`${published}  v.mp4\n`);
+      return new Response(new Uint8Array(bytes), {
+        headers: { 'Content-Length': String(bytes.length), 'X-Published-Digest': '/v.mp4.sha256' },
+      });
+    }) as typeof fetch;
+
+  it.each([
+    ['spliced from two versions', spliced, sha(body), 'DownloadCorruptError'],
+    ['whole, as published', body, sha(body), undefined],
+    ['whole, its digest not published', body, undefined, undefined],
+  ])('%s: refused only when the bytes are not the published file', async (_, bytes, published, error) => {
+    const { sink, aborted, stop } = slowSink();
+    try {
+      const failure = await receive(
+        server(bytes, published),
+        'http://x/v.mp4',
+        new AbortController().signal,
+        async () => sink,
+        () => {},
+      ).then(
+        () => undefined,
+        (e: Error) => e.name,
+      );
+      expect(failure).toBe(error);
+      expect(aborted()).toBe(error !== undefined);
+    } finally {
+      stop();
+    }
   });
 });

@@ -1,9 +1,13 @@
 /**
  * The web build's download rules, shared by the page and the download worker: the HTTP status,
- * the announced length, progress, and a body streamed into a sink that is dropped on any failure.
+ * the announced length, the published digest, progress, and a body streamed into a sink that is
+ * dropped on any failure.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   DownloadAbortedError,
+  DownloadCorruptError,
   DownloadHttpError,
   DownloadIncompleteError,
   type DownloadProgress,
@@ -16,6 +20,32 @@ export function announcedLength(response: Response): number | undefined {
   const text = response.headers.get('Content-Length');
   if (text === null || !/^\d+$/.test(text.trim())) return undefined;
   return Number(text);
+}
+
+/**
+ * The header by which a file server names where a file's published SHA-256 is (deploy/'s nginx:
+ * `<file>.sha256`, written beside it by deploy/publish.sh). A file server cannot send a digest of
+ * its own, and its validators (size and time) do not change when a file is written over in place
+ * with its time put back: the digest, published with the file, catches the splice that they miss.
+ */
+export const DIGEST_HEADER = 'X-Published-Digest';
+
+/** The hex SHA-256 published at `path` (relative to `url`), or undefined where there is none. */
+export async function publishedDigest(
+  fetchImpl: typeof fetch,
+  url: string,
+  path: string,
+  signal: AbortSignal,
+): Promise<string | undefined> {
+  const response = await fetchImpl(new URL(path, new URL(url, globalThis.location?.href)).href, {
+    signal,
+    cache: 'no-store',
+  });
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  return /^\s*([0-9a-f]{64})\b/i.exec(await response.text())?.[1].toLowerCase();
 }
 
 /**
@@ -127,6 +157,11 @@ export async function receive(
   if (!response.body) throw new Error('The download has no body');
   const total = announcedLength(response);
   const reader = blockReader(response.body);
+  const digestAt = response.headers.get(DIGEST_HEADER);
+  // Read beside the body; its failure fails the download as the body's would.
+  const digest = digestAt ? publishedDigest(fetchImpl, url, digestAt, signal) : undefined;
+  digest?.catch(() => undefined);
+  const hash = digest ? sha256.create() : undefined;
   let sink: BodySink | undefined;
   const queued: Promise<ArrayBuffer>[] = [];
   let failed: { error: unknown } | undefined;
@@ -153,6 +188,8 @@ export async function receive(
       stopIfFailed();
       if (total !== undefined && loaded > total) throw new DownloadIncompleteError(loaded, total);
       if (block.byteLength > 0) {
+        // before the write, which may transfer the block's buffer away
+        hash?.update(block);
         const written = sink.write(block);
         // a failed write stops the reading at the next block, not only once its turn comes
         written.catch((error) => {
@@ -163,6 +200,11 @@ export async function receive(
       if (done) break;
     }
     if (total !== undefined && loaded !== total) throw new DownloadIncompleteError(loaded, total);
+    if (hash) {
+      const published = await digest;
+      if (published !== undefined && bytesToHex(hash.digest()) !== published)
+        throw new DownloadCorruptError(url);
+    }
     await Promise.all(queued.splice(0));
     signal.throwIfAborted();
     await sink.close();
@@ -179,6 +221,7 @@ export type WireError =
   | { kind: 'aborted' }
   | { kind: 'http'; status: number; url: string }
   | { kind: 'incomplete'; received: number; expected: number }
+  | { kind: 'corrupt'; url: string }
   | { kind: 'other'; name: string; message: string };
 
 export function toWire(err: unknown, signal?: AbortSignal): WireError {
@@ -186,6 +229,7 @@ export function toWire(err: unknown, signal?: AbortSignal): WireError {
   if (err instanceof DownloadHttpError) return { kind: 'http', status: err.status, url: err.url };
   if (err instanceof DownloadIncompleteError)
     return { kind: 'incomplete', received: err.received, expected: err.expected };
+  if (err instanceof DownloadCorruptError) return { kind: 'corrupt', url: err.url };
   const { name = 'Error', message = String(err) } = (err ?? {}) as { name?: string; message?: string };
   return { kind: 'other', name, message };
 }
@@ -198,6 +242,8 @@ export function fromWire(wire: WireError): Error {
       return new DownloadHttpError(wire.status, wire.url);
     case 'incomplete':
       return new DownloadIncompleteError(wire.received, wire.expected);
+    case 'corrupt':
+      return new DownloadCorruptError(wire.url);
     default:
       if (wire.name === 'TypeError') return new TypeError(wire.message);
       // a DOMException keeps its name, so that a full disk still reads as QuotaExceededError
