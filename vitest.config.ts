@@ -14,7 +14,7 @@ export default defineConfig({
     pool: 'forks',
     // The service's tests compute real skies: on a busy machine one can pass 5 s without being wrong.
     testTimeout: 20_000,
-    setupFiles: ['test/setup/zone.ts', 'test/setup/console.ts'],
+    setupFiles: ['test/setup/zone.ts', 'test/setup/lit-dev-mode.ts', 'test/setup/console.ts'],
     projects: [
       {
         extends: true,

@@ -11,7 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     maxWorkers: 4,
     pool: 'forks',
-    setupFiles: ['test/setup/zone.ts'],
+    setupFiles: ['test/setup/zone.ts', 'test/setup/lit-dev-mode.ts'],
     env: { TZ: 'UTC', TEST_ZONE: 'UTC' },
   },
 });

@@ -4,11 +4,6 @@
 import { format } from 'node:util';
 import { afterEach, beforeEach } from 'vitest';
 
-// Lit's notice that its development build runs: the unit tests run that build on purpose.
-const lit = globalThis as { litIssuedWarnings?: Set<string> };
-lit.litIssuedWarnings ??= new Set();
-lit.litIssuedWarnings.add('dev-mode');
-
 const LEVELS = ['error', 'warn'] as const;
 const original = { error: console.error, warn: console.warn };
 let unexpected: string[] = [];
