@@ -14,6 +14,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
+import { prefersReducedMotion } from '../platform/motion';
 import {
   apps,
   helpCircle,
@@ -44,7 +45,14 @@ export function defineAfterFirstScreen(): Promise<void> {
  * player's footer are defined where they are first needed.
  */
 export function setUpIonic(): void {
-  initialize({ mode: 'md', hardwareBackButton: true, swipeBackEnabled: false });
+  // Asked for less motion, screens, menu and dialogs change without sliding or fading. Ionic reads
+  // this once: a change of the setting reaches them at the next start.
+  initialize({
+    mode: 'md',
+    hardwareBackButton: true,
+    swipeBackEnabled: false,
+    animated: !prefersReducedMotion(),
+  });
   for (const define of [
     defineApp,
     defineButton,

@@ -343,11 +343,35 @@ function degrees(transform: string): number {
   return ((Math.atan2(b, a) * 180) / Math.PI + 360) % 360;
 }
 
+/**
+ * Counts, from the page's start, the frames in which a screen of the stack is drawn moved or half
+ * faded, as a screen that slides in is: `window.__moved`.
+ */
+async function watchSliding(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __moved: number };
+    w.__moved = 0;
+    const look = () => {
+      for (const p of document.querySelectorAll('ion-nav > .ion-page')) {
+        const style = getComputedStyle(p);
+        // A screen not yet shown is drawn at no opacity for a frame: that is no fade.
+        const opacity = Number(style.opacity);
+        if (p.checkVisibility() && (style.transform !== 'none' || (opacity > 0 && opacity < 1))) w.__moved++;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+const slidFrames = (page: Page) => page.evaluate(() => (window as unknown as { __moved: number }).__moved);
+
 describe('the moving backgrounds', () => {
   it('turn the chakras, blink the glow and let flowers fall over the player, whatever it plays', async () => {
     const { context, page } = await newPhonePage(rig.browser);
     try {
+      await watchSliding(page);
       await openMantraList(page);
+      expect(await slidFrames(page)).toBeGreaterThan(0);
       const listChakra = await sampleAnimation(page, 'mantras-page .mantras-chakra', 50_000);
       expect(listChakra).toMatchObject({ duration: 100_000, iterations: Number.POSITIVE_INFINITY });
       expect(degrees(listChakra.transform)).toBeCloseTo(179.5, 0);
@@ -374,6 +398,51 @@ describe('the moving backgrounds', () => {
       await backButton(page);
       await waitForPage(page, 'mantras-page');
       expect(await page.locator('.pooja-flower').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('asked for less motion', () => {
+  it('the chakras stand still, the glow stays lit, no flowers fall, screens change without sliding, and a count plays as ever', async () => {
+    const { context, page } = await newPhonePage(rig.browser, { reducedMotion: 'reduce' });
+    try {
+      await watchSliding(page);
+      await openMantraList(page);
+      await tapMantra(page);
+      await waitForPage(page, 'mantra-play-page');
+      await player(page).locator('.player-star').waitFor();
+      const still = () =>
+        page.evaluate(() =>
+          [
+            'mantras-page .mantras-chakra',
+            'mantra-play-page .player-chakra',
+            'mantra-play-page .player-star',
+          ].map((s) => {
+            const el = document.querySelector(s) as HTMLElement;
+            const style = getComputedStyle(el);
+            return { running: el.getAnimations().length, transform: style.transform, opacity: style.opacity };
+          }),
+        );
+      const atRest = { running: 0, transform: 'none', opacity: '1' };
+      expect(await still()).toEqual([atRest, atRest, atRest]);
+
+      // The flower timer ticks each half second: after several, none has fallen.
+      await player(page).getByRole('button', { name: 'Chant a number of times' }).click();
+      await page.locator('ion-alert input').fill('2');
+      await page.locator('ion-alert').getByRole('button', { name: 'Chant' }).click();
+      await expect.poll(() => player(page).locator('.player-counter').innerText()).toBe('1 / 2');
+      await expect
+        .poll(() => player(page).getByRole('button', { name: 'Play' }).count(), { timeout: 5000 })
+        .toBe(1);
+      expect(await player(page).locator('.player-counter').innerText()).toBe('0 / 2');
+      expect(await page.locator('.pooja-flower').count()).toBe(0);
+      expect(await still()).toEqual([atRest, atRest, atRest]);
+
+      await backButton(page);
+      await waitForPage(page, 'mantras-page');
+      expect(await slidFrames(page)).toBe(0);
     } finally {
       await context.close();
     }

@@ -109,3 +109,28 @@ describe('FlowerField', () => {
     expect(flowers()).toEqual([]);
   });
 });
+
+describe('FlowerField asked for less motion', () => {
+  it('starts no flower while asked, lets the fallen ones go, and starts again once no longer asked', () => {
+    let clock = 0;
+    let still = false;
+    const field = new FlowerField(
+      () => 0.5,
+      () => clock,
+      () => still,
+    );
+    const area = document.createElement('div');
+    document.body.append(area);
+    field.addArea(area);
+    field.tick();
+    expect(field.flowerCount(area)).toBe(2);
+    still = true;
+    clock = 20_000;
+    field.tick();
+    expect(field.flowerCount(area)).toBe(0);
+    expect(area.querySelectorAll('.pooja-flower')).toHaveLength(0);
+    still = false;
+    field.tick();
+    expect(field.flowerCount(area)).toBe(2);
+  });
+});

@@ -1,4 +1,5 @@
 import './flower-field.css';
+import { prefersReducedMotion } from '../../platform/motion';
 
 /** The app-wide flower timer's period. */
 export const FLOWER_TICK_MS = 500;
@@ -26,6 +27,8 @@ export class FlowerField {
   constructor(
     private readonly random: () => number = Math.random,
     private readonly now: () => number = () => performance.now(),
+    /** While it answers true (the device asks for less motion), no flower starts to fall. */
+    private readonly still: () => boolean = prefersReducedMotion,
   ) {}
 
   addArea(area: HTMLElement): void {
@@ -44,16 +47,17 @@ export class FlowerField {
 
   /** One tick: two new flowers in every area, then away with those whose fall has ended. */
   tick(): void {
-    const d = randomInt(this.random, 1, 40);
-    const l = randomInt(this.random, 1, 100);
-    const t = randomInt(this.random, 5, 9);
+    const still = this.still();
+    const d = still ? 0 : randomInt(this.random, 1, 40);
+    const l = still ? 0 : randomInt(this.random, 1, 100);
+    const t = still ? 0 : randomInt(this.random, 5, 9);
     const now = this.now();
     for (const [area, flowers] of this.areas) {
       if (!area.isConnected) {
         this.areas.delete(area);
         continue;
       }
-      flowers.push(this.addFlower(area, l, t, now), this.addFlower(area, l + d, t + 5, now));
+      if (!still) flowers.push(this.addFlower(area, l, t, now), this.addFlower(area, l + d, t + 5, now));
       const kept = flowers.filter((f) => {
         if (f.endsAt > now) return true;
         f.el.remove();
