@@ -5,6 +5,7 @@ import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
 import { newPhonePage, openApp, PLACE, storedValue, toastTexts, useRig, waitForPage } from './harness';
 import { layoutFaults, layoutFaultsScrolled } from './layout';
+import { type Box, pixels } from './pixels';
 import { menuEntry, openMenu, SCREENS } from './screens';
 
 const rig = useRig();
@@ -195,13 +196,16 @@ describe('the language', () => {
         await page.locator('notification-page ion-toggle.notification-main').click();
         await page.locator('notification-page .upcoming-when').first().waitFor();
         // The language's phones show 12 hours and the half of the day.
-        const clock = /\d{1,2}:\d{2}(?: ?(am|pm|AM|PM))?/g;
-        const reminders = (await pending(page)).flatMap((r) => [...r.body.matchAll(clock)].map((m) => m[0]));
-        const rows = await page.locator('notification-page .upcoming-when').allInnerTexts();
+        const clock = /\d{1,2}:\d{2}(?:\s?(am|pm|AM|PM))?/g;
+        const plain = (t: string) => t.replace(/\s/g, ' ');
+        const reminders = (await pending(page)).flatMap((r) =>
+          [...r.body.matchAll(clock)].map((m) => plain(m[0])),
+        );
+        const rows = (await page.locator('notification-page .upcoming-when').allInnerTexts()).map(plain);
         // A range gives the half of the day once, at its end.
         const rowEnds = rows.map((r) => [...r.matchAll(clock)].at(-1)?.[0] ?? r);
         expect(reminders.length).toBeGreaterThan(0);
-        expect([...reminders, ...rowEnds].filter((c) => !/ ?(am|pm|AM|PM)$/.test(c))).toEqual([]);
+        expect([...reminders, ...rowEnds].filter((c) => !/\s?(am|pm|AM|PM)$/.test(c))).toEqual([]);
         expect(rows.join(' ')).toContain(reminders[0]);
       } finally {
         await context.close();
@@ -272,6 +276,66 @@ describe.each(['hi-IN', 'ta-IN', 'te-IN'])('on a small phone in %s', (locale) =>
       await waitForPage(page, 'location-page', 20_000);
       await page.locator('location-page ion-searchbar input').waitFor();
       expect(await layoutFaultsScrolled(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The time ranges of the notification list that a line breaks: each list line's text from its first time on. */
+const brokenTimes = (page: Page) =>
+  page.locator('notification-page .upcoming-when, notification-page .upcoming-place').evaluateAll((els) =>
+    els.flatMap((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const broken: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const from = text.search(/\d{1,2}:\d{2}/);
+        if (from < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, text.length);
+        const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+        if (tops.size > 1) broken.push(text.slice(from));
+      }
+      return broken;
+    }),
+  );
+
+describe.each(['ta-IN', 'te-IN'])('at 320 × 568 in %s', (locale) => {
+  it('the notification list keeps each time range on one line', async () => {
+    const { context, page } = await notificationScreen(locale, { width: 320, height: 568 });
+    try {
+      await page.locator('notification-page ion-toggle.notification-main').click();
+      await page.locator('notification-page .show-all').click();
+      await poll(() => page.locator('notification-page .upcoming-when').count()).toBeGreaterThan(20);
+      expect(await brokenTimes(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the first start’s title keeps its letters off the edges of its bar', async () => {
+    const { context, page } = await newPhonePage(rig.browser, {
+      locale,
+      viewport: { width: 320, height: 568 },
+    });
+    try {
+      await openApp(page, rig.service);
+      await waitForPage(page, 'location-page', 20_000);
+      const bar = (await page.locator('location-page ion-toolbar').boundingBox()) as Box;
+      const shot = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+      const rows = await pixels(shot, {
+        x: 0,
+        y: Math.round(bar.y),
+        width: 320,
+        height: Math.round(bar.height),
+      });
+      // The title is white over the dark picture: the rows of the bar that its letters reach.
+      const inked = [...new Set(rows.flatMap((p, i) => (Math.min(...p) > 200 ? [Math.floor(i / 320)] : [])))];
+      expect(inked.length).toBeGreaterThan(0);
+      expect(Math.min(...inked)).toBeGreaterThanOrEqual(4);
+      expect(Math.round(bar.height) - 1 - Math.max(...inked)).toBeGreaterThanOrEqual(4);
     } finally {
       await context.close();
     }

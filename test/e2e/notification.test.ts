@@ -341,7 +341,8 @@ function listed(page: Page) {
 const readable = (start: DateTime, end: DateTime | undefined, zone: string) => {
   const s = start.setZone(zone);
   const text = `${s.toFormat('ccc d LLL')}, ${s.toFormat('HH:mm')}`;
-  return end ? `${text}–${end.setZone(zone).toFormat('HH:mm')}` : text;
+  // A word joiner after the dash keeps a range on one line.
+  return end ? `${text}–\u2060${end.setZone(zone).toFormat('HH:mm')}` : text;
 };
 
 /** The first hora of `name` that starts after NOW at `place`, from the service's own answer. */

@@ -97,10 +97,14 @@ describe('the reminders in the chosen language', () => {
 
 describe('the upcoming list in the chosen language', () => {
   it.each([
-    ['en', 'Tue 1 Dec, 10:03–11:00', 'Tue 1 Dec, 23:15–00:07'],
-    ['hi', 'मंगलवार 1 दिस॰, 10:03–11:00 am', 'मंगलवार 1 दिस॰, 11:15 pm–12:07 am'],
-    ['ta', 'செவ்வாய்க்கிழமை 1 டிச., 10:03–11:00 AM', 'செவ்வாய்க்கிழமை 1 டிச., 11:15 PM–12:07 AM'],
-    ['te', 'మంగళవారం 1 డిసెం, 10:03–11:00 AM', 'మంగళవారం 1 డిసెం, 11:15 PM–12:07 AM'],
+    ['en', 'Tue 1 Dec, 10:03–\u206011:00', 'Tue 1 Dec, 23:15–\u206000:07'],
+    ['hi', 'मंगलवार 1 दिस॰, 10:03–\u206011:00\u00a0am', 'मंगलवार 1 दिस॰, 11:15\u00a0pm–\u206012:07\u00a0am'],
+    [
+      'ta',
+      'செவ்வாய்க்கிழமை 1 டிச., 10:03–\u206011:00\u00a0AM',
+      'செவ்வாய்க்கிழமை 1 டிச., 11:15\u00a0PM–\u206012:07\u00a0AM',
+    ],
+    ['te', 'మంగళవారం 1 డిసెం, 10:03–\u206011:00\u00a0AM', 'మంగళవారం 1 డిసెం, 11:15\u00a0PM–\u206012:07\u00a0AM'],
   ] as const)(
     'gives a day and its times in %s, the weekday in full and the clock of 12 hours outside English',
     async (language, when, overMidnight) => {

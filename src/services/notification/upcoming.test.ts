@@ -16,11 +16,12 @@ const hora = (id: number, start: string, end: string): PendingReminder => ({
 });
 
 describe('the upcoming reminders', () => {
+  // A line never breaks inside a time: a word joiner follows the dash.
   it('read "Tue 29 Dec, 09:45–10:37", on the device and at the place', () => {
     const start = new Date('2026-12-29T04:15:00Z');
     const end = new Date('2026-12-29T05:07:00Z');
-    expect(formatWhen(start, end, KOLKATA)).toBe('Tue 29 Dec, 09:45–10:37');
-    expect(formatWhen(start, end, 'America/New_York')).toBe('Mon 28 Dec, 23:15–00:07');
+    expect(formatWhen(start, end, KOLKATA)).toBe('Tue 29 Dec, 09:45–\u206010:37');
+    expect(formatWhen(start, end, 'America/New_York')).toBe('Mon 28 Dec, 23:15–\u206000:07');
     expect(formatWhen(start, undefined)).toBe('Tue 29 Dec, 04:15');
   });
 
@@ -45,9 +46,9 @@ describe('the upcoming reminders', () => {
     // The weekly Monday 06:00 comes next on 4 January, before the horas of the 5th and 6th.
     expect(entries.slice(0, 4).map((e) => [e.id, e.when, e.whenAtPlace, e.weekly])).toEqual([
       [4, 'Mon 28 Dec, 18:00', 'Mon 28 Dec, 23:30', false],
-      [2, 'Tue 29 Dec, 04:15–05:07', 'Tue 29 Dec, 09:45–10:37', false],
+      [2, 'Tue 29 Dec, 04:15–\u206005:07', 'Tue 29 Dec, 09:45–\u206010:37', false],
       [1, 'Mon 4 Jan, 06:00', 'Mon 4 Jan, 11:30', true],
-      [100, 'Tue 5 Jan, 10:00–10:50', 'Tue 5 Jan, 15:30–16:20', false],
+      [100, 'Tue 5 Jan, 10:00–\u206010:50', 'Tue 5 Jan, 15:30–\u206016:20', false],
     ]);
     const times = entries.map((e) => e.at.getTime());
     expect(times).toEqual([...times].sort((a, b) => a - b));

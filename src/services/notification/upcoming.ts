@@ -64,7 +64,18 @@ export function formatWhen(start: Date, end: Date | undefined, zone?: string): s
   let time = clock.format(start);
   // A range within a day gives the half of the day once; one over midnight would also get dates.
   if (end) time = sameDay(start, end, zone) ? clock.formatRange(start, end) : `${time}–${clock.format(end)}`;
-  return `${formatDay(start, zone)}, ${time}`;
+  return `${formatDay(start, zone)}, ${unbroken(time)}`;
+}
+
+/**
+ * A time or a range as one piece that a line does not break: no-break spaces (narrow for thin
+ * ones), and a word joiner after each dash, where a line may otherwise break.
+ */
+function unbroken(text: string): string {
+  return text
+    .replace(/\u2009/g, '\u202f')
+    .replace(/ /g, '\u00a0')
+    .replace(/–/g, '–\u2060');
 }
 
 function sameDay(a: Date, b: Date, zone: string | undefined): boolean {
