@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SkyPool, SkyQueueFull } from './pool';
+import { SkyPool, SkyQueueFull } from './pool.js';
 
 const month = (lat: number) => ({
   kind: 'moon' as const,
@@ -16,7 +16,7 @@ describe('the sky pool', () => {
     const outcomes = Array.from({ length: 7 }, (_, i) =>
       pool.run(`m${i}`, month(10 + i)).then(
         () => 'done',
-        (err) => (err instanceof SkyQueueFull ? 'refused' : String(err)),
+        (err: unknown) => (err instanceof SkyQueueFull ? 'refused' : String(err)),
       ),
     );
     expect(await Promise.all(outcomes)).toEqual([
