@@ -14,7 +14,6 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { prefersReducedMotion } from '../platform/motion';
 import {
   apps,
   helpCircle,
@@ -28,6 +27,7 @@ import {
   shareSocial,
   starHalf,
 } from 'ionicons/icons';
+import { prefersReducedMotion } from '../platform/motion';
 
 /**
  * Defines what the first screen does not show: the side menu, the back button and the download's

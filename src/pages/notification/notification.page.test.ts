@@ -33,8 +33,7 @@ const TABLE = {
 function answer(url: string): unknown {
   if (url.endsWith('hora.json')) return TABLE;
   if (url.includes('node/moonphase/')) return { Moonphase: [] };
-  if (url.includes('node/newpanchangam/')) {
-    const day = new Date(`${url.slice(url.lastIndexOf('/') + 1)}+05:30`);
+  const dayOf = (day: Date) => {
     const start = new Date(day.getTime() + HOUR);
     return {
       Horas: [
@@ -45,6 +44,13 @@ function answer(url: string): unknown {
         },
       ],
     };
+  };
+  if (url.includes('node/newpanchangam/'))
+    return dayOf(new Date(`${url.slice(url.lastIndexOf('/') + 1)}+05:30`));
+  if (url.includes('node/horadays/')) {
+    const [from, days] = url.split('/').slice(-2);
+    const first = new Date(`${from}+05:30`).getTime();
+    return { Days: Array.from({ length: Number(days) }, (_, i) => dayOf(new Date(first + i * 24 * HOUR))) };
   }
   throw new Error(`HTTP 404 for ${url}`);
 }
@@ -332,7 +338,8 @@ describe('the choices', () => {
     flip('ion-toggle.choice-hora', false);
     await scheduled();
     expect(platform.store.data.get('horaReminders')).toBe('false');
-    expect(platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:[23]$/)]);
+    // The Mondays of the 61 covered days, and the closing ask.
+    expect(platform.notifications.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:(9|10)$/)]);
     expect(platform.dialogs.toasts).toEqual([]);
     expect(listed()).toContain('Monday, a favorable day');
     expect(listed()).not.toContain('Moon hora');

@@ -25,8 +25,12 @@ export const showAll = (n: number) =>
     other: () => msg(str`Show all ${n} reminders`, { id: 'upcoming.showAll.other' }),
   });
 
-/** Horas and days end at an instant (a sunrise, say); tithis with the last day of a month. */
-export const coverageText = (kind: ReminderKind, until: Date) => {
+/**
+ * Horas and days end at an instant (a sunrise, say); tithis with the last day of a month; weekdays
+ * that repeat weekly (iOS) do not end.
+ */
+export const coverageText = (kind: ReminderKind, until: Date | undefined) => {
+  if (!until) return msg(str`${kindWords(kind)} come every week.`, { id: 'notification.coverageWeekly' });
   const end = kind === 'tithi' ? formatDay(new Date(until.getTime() - 1)) : formatWhen(until, undefined);
   return msg(str`${kindWords(kind)} are set up to ${end}.`, { id: 'notification.coverage' });
 };

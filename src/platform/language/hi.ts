@@ -112,6 +112,7 @@ export const templates = {
   'notification.from': 'शुरू',
   'notification.to': 'अंत',
   'notification.coverage': str`${0} ${1} तक लगी हैं।`,
+  'notification.coverageWeekly': str`${0} हर सप्ताह आती हैं।`,
   'upcoming.title': 'आने वाली सूचनाएँ',
   'upcoming.updating': 'सूचनाएँ अपडेट हो रही हैं…',
   'upcoming.none': 'कोई सूचना नहीं लगी है।',

@@ -116,6 +116,7 @@ export const templates = {
   'notification.from': 'தொடக்கம்',
   'notification.to': 'முடிவு',
   'notification.coverage': str`${0} ${1} வரை அமைக்கப்பட்டுள்ளன.`,
+  'notification.coverageWeekly': str`${0} ஒவ்வொரு வாரமும் வரும்.`,
   'upcoming.title': 'வரவிருக்கும் அறிவிப்புகள்',
   'upcoming.updating': 'அறிவிப்புகள் புதுப்பிக்கப்படுகின்றன…',
   'upcoming.none': 'எந்த அறிவிப்பும் அமைக்கப்படவில்லை.',

@@ -112,6 +112,7 @@ export const templates = {
   'notification.from': 'ప్రారంభం',
   'notification.to': 'ముగింపు',
   'notification.coverage': str`${0} ${1} వరకు సెట్ అయ్యాయి.`,
+  'notification.coverageWeekly': str`${0} ప్రతి వారం వస్తాయి.`,
   'upcoming.title': 'రాబోయే నోటిఫికేషన్లు',
   'upcoming.updating': 'నోటిఫికేషన్లు అప్‌డేట్ అవుతున్నాయి…',
   'upcoming.none': 'ఏ నోటిఫికేషన్ సెట్ కాలేదు.',

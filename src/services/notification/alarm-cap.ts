@@ -32,5 +32,7 @@ export function withinAlarmCap(
   const asks = new Set(Object.values(ends).map((d) => d.toDateString())).size + (horas.length ? 1 : 0);
   const near = nearDaysHoras(horas, cap - others.length - asks, now);
   if (horas.length) ends.hora = near.until ?? coveredUntil;
-  return { list: [...others, ...near.kept], ends };
+  const kept = new Set(near.kept);
+  // In the order of building.
+  return { list: list.filter((r) => r.kind !== 'hora' || kept.has(r)), ends };
 }

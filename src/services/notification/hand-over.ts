@@ -1,29 +1,39 @@
 /**
  * The hand-over to the platform: the list made from what a run built (what has passed left out, a
- * hora or tithi under way announced, the user's choices applied, cut to what the platform can hold
- * with the closing ask at its end), and the serial replacing of what the platform holds by it.
+ * hora or tithi under way announced, the user's choices applied, chosen within what the platform can
+ * hold with a closing ask on the last day of each kind), and the serial replacing of what the
+ * platform holds by it.
  */
 import type { Platform } from '../../platform';
 import { msg } from '../../platform/language';
 import {
   type ExactAlarms,
+  IOS_PENDING_LIMIT,
   NotAllowedError,
   type NotificationRequest,
 } from '../../platform/notification-scheduler';
+import { ANDROID_ALARM_CAP, withinAlarmCap } from './alarm-cap';
 import { announceUnderWay } from './announcements';
-import { closingAsk, closingAskTime } from './closing-ask';
+import { closingAsks, type KindEnds } from './closing-ask';
 import { uniqueIds } from './ids';
+import { withinPendingLimit } from './pending-limit';
 import { applyChoices, DEFAULT_CHOICES, type ReminderChoices, readChoices } from './reminder-choices';
-import { type BuiltReminder, HELD_KEY, type HeldState, readHeld, writeHeld } from './renewal-rule';
+import {
+  type BuiltReminder,
+  deviceZone,
+  HELD_KEY,
+  type HeldState,
+  readHeld,
+  writeHeld,
+} from './renewal-rule';
 import { runFailed, TOAST_CONFIGURED, TOAST_SCHEDULE_FAILED } from './run-feedback';
 import type { RunEnd } from './runs';
 import { withLimit } from './with-limit';
 
-const firing = (r: NotificationRequest, now: Date) => (r.announce ? now.getTime() : (r.at?.getTime() ?? 0));
-
 /**
- * The list to hand over for `built`, and until when it holds. The only place where the platform's
- * capacity cuts a list: the soonest are kept.
+ * The list to hand over for `built`, until when it holds (its soonest end) and until when each kind
+ * does. The only place where the platform's capacity chooses from a list: iOS's 64 by its own rule,
+ * elsewhere the alarm cap.
  */
 export function listToHandOver(
   built: BuiltReminder[],
@@ -33,27 +43,28 @@ export function listToHandOver(
     /** How many the platform holds at once (64 on iOS, which drops the rest silently). */
     capacity: number;
     coveredUntil: Date;
+    tithisUntil: Date;
     nextId: () => number;
   },
-): { list: NotificationRequest[]; heldUntil: Date } {
-  const { now, choices, capacity, coveredUntil, nextId } = options;
+): { list: NotificationRequest[]; heldUntil: Date; ends: KindEnds; weekly: boolean } {
+  const { now, choices, capacity, coveredUntil, tithisUntil, nextId } = options;
   const withIds = built.map((r) => ({ ...r, id: 0 }));
-  let list = applyChoices(announceUnderWay(withIds, now), choices, now);
-  let heldUntil = coveredUntil;
-  // One place is kept for the closing ask.
-  if (list.length > capacity - 1) {
-    const bySoonest = [...list].sort((a, b) => firing(a, now) - firing(b, now));
-    const kept = new Set(bySoonest.slice(0, capacity - 1));
-    const firstLeft = bySoonest[capacity - 1];
-    heldUntil = new Date(Math.min(coveredUntil.getTime(), firing(firstLeft, now)));
-    list = list.filter((r) => kept.has(r));
-  }
-  list = list.map((r) => ({ ...r, id: nextId() }));
-  if (list.length) {
-    const at = closingAskTime(heldUntil, now, choices);
-    if (at) list.push(closingAsk(at, nextId()));
-  }
-  return { list, heldUntil };
+  const wanted = applyChoices(announceUnderWay(withIds, now), choices, now);
+  const chosen =
+    capacity <= IOS_PENDING_LIMIT
+      ? withinPendingLimit(wanted, { limit: capacity, now, coveredUntil })
+      : withinAlarmCap(wanted, {
+          cap: Math.min(capacity, ANDROID_ALARM_CAP),
+          now,
+          coveredUntil,
+          tithisUntil,
+        });
+  const list = chosen.list.map((r) => ({ ...r, id: nextId() }));
+  const weekly = list.some((r) => r.weekday !== undefined);
+  list.push(...closingAsks(chosen.ends, { now, choices, nextId, repeatsGoOn: weekly }));
+  const ends = Object.values(chosen.ends).map((d) => d.getTime());
+  const heldUntil = ends.length ? new Date(Math.min(...ends)) : coveredUntil;
+  return { list, heldUntil, ends: chosen.ends, weekly };
 }
 
 /** What a hand-over replaces the held list by: a run's built list and what it covers. */
@@ -127,11 +138,12 @@ export class HandOver {
     });
     const now = this.options.now();
     const notifications = this.platform.notifications;
-    const { list, heldUntil } = listToHandOver(built, {
+    const { list, heldUntil, ends, weekly } = listToHandOver(built, {
       now,
       choices,
       capacity: notifications.capacity,
       coveredUntil,
+      tithisUntil,
       nextId: uniqueIds(this.options.random),
     });
     this.handing = list;
@@ -164,6 +176,9 @@ export class HandOver {
       coveredUntil,
       tithisUntil,
       heldUntil,
+      ends,
+      ...(weekly ? { weekly } : {}),
+      zone: deviceZone(),
       handed: list
         .filter((r) => taken.has(r.id) && !r.announce && r.at)
         .map((r) => ({ id: r.id, at: r.at as Date })),

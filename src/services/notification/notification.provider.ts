@@ -12,7 +12,14 @@ import { readDefaultDateText } from './date-text';
 import { HandOver } from './hand-over';
 import { type ReminderChoices, readChoices, saveChoice } from './reminder-choices';
 import { ReminderSwitch } from './reminder-switch';
-import { coverageByKind, placeKey, type RenewalReason, renewalCanAdd, renewalDue } from './renewal-rule';
+import {
+  coverageByKind,
+  deviceZone,
+  placeKey,
+  type RenewalReason,
+  renewalCanAdd,
+  renewalDue,
+} from './renewal-rule';
 import { RunFeedback, TOAST_CANCELLED, TOAST_STOPPED } from './run-feedback';
 import { isFetched, RunFetch } from './run-fetch';
 import { type Run, type RunEnd, Runs } from './runs';
@@ -32,7 +39,8 @@ export {
 
 /** What the screen shows beside the list: until when each kind is held, and whether a renewal adds anything. */
 export interface Coverage {
-  kinds: { kind: 'hora' | 'tithi' | 'day'; until: Date }[];
+  /** `until` is undefined for weekdays that repeat weekly. */
+  kinds: { kind: 'hora' | 'tithi' | 'day'; until?: Date }[];
   renewCanAdd: boolean;
 }
 
@@ -46,6 +54,7 @@ export interface Coverage {
  */
 export class NotificationProvider {
   readonly horaUrl: string;
+  readonly horaDaysUrl: string;
   readonly tithiUrl: string;
   readonly godname: string;
   readonly god: string;
@@ -73,7 +82,11 @@ export class NotificationProvider {
     /** The clock; tests and the benchmark drive it. */
     private readonly now: () => Date = () => new Date(),
   ) {
-    ({ horaUrl: this.horaUrl, tithiUrl: this.tithiUrl } = astrologyBases(settings.astrologyBase));
+    ({
+      horaUrl: this.horaUrl,
+      horaDaysUrl: this.horaDaysUrl,
+      tithiUrl: this.tithiUrl,
+    } = astrologyBases(settings.astrologyBase));
     this.godname = settings.godKey;
     this.god = settings.godName;
     const limitMs = settings.requestLimitMs;
@@ -81,6 +94,7 @@ export class NotificationProvider {
     this.fetcher = new RunFetch({
       http: platform.http,
       horaUrl: this.horaUrl,
+      horaDaysUrl: this.horaDaysUrl,
       tithiUrl: this.tithiUrl,
       godname: this.godname,
       god: this.god,
@@ -301,7 +315,7 @@ export class NotificationProvider {
   /**
    * The refresh rule, at every start and return to the app while the switch is on: a silent run
    * when `renewalDue` finds one due (nothing held, "refDate" reached, the end near, reminders lost,
-   * exact alarms changed, or another place stored).
+   * exact alarms changed, another place stored, or the device in another time zone).
    */
   async dateComparision(): Promise<RenewalReason | undefined> {
     const store = this.platform.store;
@@ -324,6 +338,7 @@ export class NotificationProvider {
         pendingIds: new Set(pending.map((p) => p.id)),
         exact,
         place: place ? placeKey(place) : undefined,
+        zone: deviceZone(),
       });
     } catch (err) {
       console.error('The refresh rule could not read what is held', err);

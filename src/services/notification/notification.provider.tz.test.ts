@@ -5,7 +5,7 @@ import { HttpError } from '../../platform/http';
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../global/global.provider';
-import { CLOSING_TITLE } from './closing-ask';
+import { CLOSING_SOME_TITLE, CLOSING_TITLE } from './closing-ask';
 import {
   ALERT_OFFLINE,
   BUSY_TITLE,
@@ -82,6 +82,8 @@ function setup(
     table?: unknown;
     tithis?: (year: number, month: number) => unknown;
     horas?: (day: Date, n: number) => unknown;
+    /** The many-day answer for these days. */
+    farDays?: (days: Date[]) => unknown;
     random?: () => number;
     platform?: 'android' | 'ios';
   } = {},
@@ -94,6 +96,17 @@ function setup(
     if (url.startsWith(`${BASE}node/moonphase/`)) {
       const [year, month] = url.split('/').slice(-2).map(Number);
       return options.tithis ? options.tithis(year, month) : { Moonphase: monthOf(year, month, 3) };
+    }
+    if (url.startsWith(`${BASE}node/horadays/`)) {
+      const [from, count] = url.split('/').slice(-2);
+      const days = Array.from({ length: Number(count) }, (_, i) => {
+        const day = DateTime.fromISO(from).toJSDate();
+        day.setDate(day.getDate() + i);
+        return day;
+      });
+      const horas = options.horas ?? ((day: Date) => ({ Horas: dayOfHoras(day) }));
+      // The far days as the one-day answers would give them, unless a test answers otherwise.
+      return options.farDays ? options.farDays(days) : { Days: days.map((d) => horas(d, 0)) };
     }
     if (url.startsWith(`${BASE}node/newpanchangam/`)) {
       const day = dayOfPath(url);
@@ -127,7 +140,7 @@ afterEach(() => {
 });
 
 describe('a scheduling run', () => {
-  it('hands over the tithis, the Moon then the Venus horas day by day, the favourable days, then the closing ask', async () => {
+  it('hands over the tithis, the Moon then the Venus horas day by day, the favourable days, then the closing asks', async () => {
     const t = setup();
     await turnOn(t);
 
@@ -135,25 +148,38 @@ describe('a scheduling run', () => {
     const [list] = t.platform.notifications.scheduled;
     const kinds = list.map((r) => r.kind);
     // In the order of building, each kind together.
-    expect(kinds.join(' ')).toMatch(/^(tithi )*(hora )+(day )+closing$/);
-    // The month's Paurnami (3 March) and, since the covered days reach 9 March only, no other.
-    expect(what(list.filter((r) => r.kind === 'tithi'))).toEqual(['tithi:Paurnami (Full Moon)@03-03 06:00']);
+    expect(kinds.join(' ')).toMatch(/^(tithi )*(hora )+(day )+closing closing$/);
+    // The Paurnamis of the three months that the 61 covered days (2 March to 1 May) reach.
+    expect(what(list.filter((r) => r.kind === 'tithi'))).toEqual([
+      'tithi:Paurnami (Full Moon)@03-03 06:00',
+      'tithi:Paurnami (Full Moon)@04-03 06:00',
+      'tithi:Paurnami (Full Moon)@05-03 06:00',
+    ]);
     const horas = list.filter((r) => r.kind === 'hora');
     expect(horas.map((r) => r.subject)).toEqual([
       ...horas.filter((r) => r.subject === 'Moon').map(() => 'Moon'),
       ...horas.filter((r) => r.subject === 'Venus').map(() => 'Venus'),
     ]);
-    // Today's Moon at 14:00 and the night's at 05:00 up to the eighth day's, 9 March 05:00.
+    // Today's Moon at 14:00 and the night's at 05:00 up to the 61st day's, 2 May 05:00: within
+    // Android's cap, every one.
     const moon = what(horas.filter((r) => r.subject === 'Moon'));
     expect(moon[0]).toBe('hora:Moon@03-02 14:00');
-    expect(moon.at(-1)).toBe('hora:Moon@03-10 05:00');
-    expect(moon).toHaveLength(2 + 7 * 3);
-    // Mondays and Fridays among the eight covered dates (2 to 9 March), each once at 06:00.
-    expect(what(list.filter((r) => r.kind === 'day'))).toEqual([
+    expect(moon.at(-1)).toBe('hora:Moon@05-02 05:00');
+    expect(moon).toHaveLength(2 + 60 * 3);
+    // Mondays and Fridays among the covered dates, each once at 06:00 (today's has passed).
+    const days = what(list.filter((r) => r.kind === 'day'));
+    expect(days).toHaveLength(8 + 9);
+    expect([days[0], days[7], days[8], days[16]]).toEqual([
       'day:Monday@03-09 06:00',
+      'day:Monday@04-27 06:00',
       'day:Friday@03-06 06:00',
+      'day:Friday@05-01 06:00',
     ]);
-    expect(list.at(-1)).toMatchObject({ kind: 'closing', title: CLOSING_TITLE, at: local(2026, 3, 9, 10) });
+    // On the last covered day the horas and weekdays end; the tithis go on to the end of May.
+    expect(list.slice(-2)).toMatchObject([
+      { kind: 'closing', title: CLOSING_SOME_TITLE, at: local(2026, 5, 1, 10) },
+      { kind: 'closing', title: CLOSING_TITLE, at: local(2026, 5, 31, 10) },
+    ]);
     const first = horas[0];
     expect(first.text).toBe(
       `The current hora, Moon which extends up to ${local(2026, 3, 2, 15).toString()} is favorable to perform Ilvora Pooja`,
@@ -171,20 +197,26 @@ describe('a scheduling run', () => {
       `toast:${TOAST_CONFIGURED}`,
     ]);
     expect(t.notify.horaNotificationDb).toEqual([]);
-    expect(t.notify.HoraInfo).toHaveLength(9);
+    expect(t.notify.HoraInfo).toHaveLength(62);
   });
 
-  it('asks for the month and the day before beside day 1, then eight days at the clock time of the start', async () => {
+  it('asks for the months, the day before and the far days beside day 1, then eight days at the clock time of the start', async () => {
     const t = setup();
     await turnOn(t);
     const zone = btoa('Asia/Kolkata');
     const day = (d: string) => `${BASE}node/newpanchangam/${zone}/13.08/80.27/2026-${d}T10:00:00`;
+    const month = (m: number) => `${BASE}node/moonphase/${zone}/13.08/80.27/2026/${m}`;
+    // Thirteen requests in all: well within the front's burst of 40.
     expect(t.sent()).toEqual([
-      `${BASE}node/moonphase/${zone}/13.08/80.27/2026/3`,
+      month(3),
+      month(4),
+      month(5),
       day('03-01'),
+      `${BASE}node/horadays/${zone}/13.08/80.27/2026-03-10T10:00:00/53`,
       ...['02', '03', '04', '05', '06', '07', '08', '09'].map((d) => day(`03-${d}`)),
     ]);
-    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 9, 10).toString());
+    // The last covered day, sixty days on.
+    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 5, 1, 10).toString());
     expect(t.platform.store.data.get('horaInd')).toBe('true');
   });
 
@@ -195,6 +227,7 @@ describe('a scheduling run', () => {
         new Promise((resolve) => {
           answers.push(() => resolve({ Horas: dayOfHoras(day) }));
         }),
+      farDays: (days) => ({ Days: days.map((d) => ({ Horas: dayOfHoras(d) })) }),
     });
     const run = turnOn(t);
     // The day before and day 1 go together; each of the others waits for the one before.
@@ -210,7 +243,7 @@ describe('a scheduling run', () => {
     expect(t.platform.notifications.scheduled).toHaveLength(1);
   });
 
-  it("near a month's end also asks for the next month and holds its favourable tithi", async () => {
+  it("near a month's end asks for every month that the covered days reach and holds their favourable tithis", async () => {
     vi.setSystemTime(local(2026, 3, 28, 22, 15));
     const t = setup({ tithis: (y, m) => ({ Moonphase: monthOf(y, m, m === 4 ? 2 : 3) }) });
     await turnOn(t);
@@ -219,10 +252,12 @@ describe('a scheduling run', () => {
         .sent()
         .filter((u) => u.includes('moonphase'))
         .map((u) => u.slice(-6)),
-    ).toEqual(['2026/3', '2026/4']);
+    ).toEqual(['2026/3', '2026/4', '2026/5']);
     expect(t.sent().at(-1)).toMatch(/\/2026-04-04T22:15:00$/);
+    expect(t.sent().find((u) => u.includes('horadays'))).toMatch(/\/2026-04-05T22:15:00\/53$/);
     expect(what(held(t).filter((r) => r.kind === 'tithi'))).toEqual([
       'tithi:Paurnami (Full Moon)@04-02 06:00',
+      'tithi:Paurnami (Full Moon)@05-03 06:00',
     ]);
   });
 
@@ -244,7 +279,7 @@ describe('a scheduling run', () => {
     expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED]);
   });
 
-  it('on iOS keeps 64 in all, the closing ask among them on the last day held', async () => {
+  it('on iOS keeps 64 in all: the weekdays weekly, the covered tithis, then the near horas, the closing asks among them', async () => {
     // A Moon or a Venus hora every hour: far more than 64 in eight days.
     const hourly = (day: Date) =>
       Array.from({ length: 24 }, (_, h) => {
@@ -255,13 +290,27 @@ describe('a scheduling run', () => {
     await turnOn(t);
     const [list] = t.platform.notifications.scheduled;
     expect(list).toHaveLength(64);
-    const closing = list.at(-1)!;
-    expect(closing.kind).toBe('closing');
-    // The 3 March tithi and 62 hours of horas from 10:00 on 2 March: the first left out begins on
-    // 5 March at 00:00, so the closing ask comes on 4 March at 10:00.
-    expect(closing.at).toEqual(local(2026, 3, 4, 10));
+    expect(what(list.filter((r) => r.kind === 'tithi'))).toEqual([
+      'tithi:Paurnami (Full Moon)@03-03 06:00',
+      'tithi:Paurnami (Full Moon)@04-03 06:00',
+    ]);
+    expect(list.filter((r) => r.kind === 'day').map((r) => [r.subject, r.weekday, r.hour])).toEqual([
+      ['Monday', 1, 6],
+      ['Friday', 5, 6],
+    ]);
+    // 58 hours of horas from 10:00 on 2 March: the first left out begins on 4 March at 20:00, so
+    // the horas' closing ask comes on 4 March at 10:00, the tithis' on the last covered day.
+    expect(list.filter((r) => r.kind === 'hora')).toHaveLength(58);
+    expect(list.slice(-2)).toMatchObject([
+      { kind: 'closing', at: local(2026, 3, 4, 10), title: CLOSING_SOME_TITLE },
+      { kind: 'closing', at: local(2026, 5, 1, 10), title: CLOSING_SOME_TITLE },
+    ]);
     const coverage = await t.notify.coverage();
-    expect(coverage.kinds.find((k) => k.kind === 'hora')!.until).toEqual(local(2026, 3, 5, 0));
+    expect(coverage.kinds).toEqual([
+      { kind: 'hora', until: local(2026, 3, 4, 20) },
+      { kind: 'tithi', until: local(2026, 5, 2, 7) },
+      { kind: 'day' },
+    ]);
     // Held for less than three days, yet a renewal now would add nothing; a day on, it would.
     expect(coverage.renewCanAdd).toBe(false);
     vi.setSystemTime(local(2026, 3, 3, 10, 1));
@@ -274,7 +323,7 @@ describe('a run at night', () => {
     vi.setSystemTime(local(2026, 3, 2, 5, 40));
     const t = setup();
     await turnOn(t);
-    expect(t.sent()[1]).toMatch(/\/2026-03-01T05:40:00$/);
+    expect(t.sent().find((u) => u.includes('newpanchangam'))).toMatch(/\/2026-03-01T05:40:00$/);
     expect(what(t.platform.notifications.shown)).toEqual(['hora:Moon@03-02 05:00']);
     expect(what(held(t).filter((r) => r.kind === 'hora')).slice(0, 3)).toEqual([
       'hora:Moon@03-02 08:00',
@@ -325,6 +374,11 @@ describe('a run that ends early', () => {
       'day before',
     ],
     ['a hora answer has no list', { horas: () => ({ horas: [] }) }, 'no "Horas" list'],
+    [
+      'the far days are refused (a rate limit)',
+      { farDays: () => Promise.reject(new HttpError('HTTP 429', 429, 'x')) },
+      'days 9 to 61',
+    ],
     [
       'the moon-phase request fails',
       { tithis: () => Promise.reject(new HttpError('HTTP 500', 500, 'x')) },
@@ -382,7 +436,7 @@ describe('runs one after another', () => {
       expect.stringMatching(/^schedule:\d+$/),
     ]);
     expect(held(t)).toEqual(t.platform.notifications.scheduled[1]);
-    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 3, 11, 9, 30).toString());
+    expect(t.platform.store.data.get('refDate')).toBe(local(2026, 5, 3, 9, 30).toString());
     expect(t.platform.dialogs.toasts).toEqual([TOAST_CONFIGURED, TOAST_CANCELLED, TOAST_CONFIGURED]);
   });
 
@@ -482,7 +536,7 @@ describe('the switch', () => {
 });
 
 describe('the refresh rule at a start or a return to the app', () => {
-  /** Reminders on, run on Monday 2 March at 10:00: held up to the end of the eighth day's answer, 10 March 07:00. */
+  /** Reminders on, run on Monday 2 March at 10:00: held up to the end of the 61st day's answer, 2 May 07:00. */
   async function ranOnMonday(platform: 'android' | 'ios' = 'android') {
     const t = setup({ platform });
     await turnOn(t);
@@ -506,11 +560,11 @@ describe('the refresh rule at a start or a return to the app', () => {
   it.each([
     [
       'a little more than three days left',
-      new Date(local(2026, 3, 10, 7).getTime() - 3 * DAY - 60_000),
+      new Date(local(2026, 5, 2, 7).getTime() - 3 * DAY - 60_000),
       undefined,
     ],
-    ['three days left', new Date(local(2026, 3, 10, 7).getTime() - 3 * DAY + 60_000), 'ending'],
-    ['on the day of "refDate"', local(2026, 3, 9, 0, 1), 'ref-date'],
+    ['three days left', new Date(local(2026, 5, 2, 7).getTime() - 3 * DAY + 60_000), 'ending'],
+    ['on the day of "refDate"', local(2026, 5, 1, 0, 1), 'ref-date'],
   ])('%s: renews %s', async (_when, now, reason) => {
     const before = await ranOnMonday();
     const { t, reason: got } = await startAt(now, before);
@@ -562,6 +616,17 @@ describe('the refresh rule at a start or a return to the app', () => {
     });
     expect(reason).toBe('place-changed');
     expect(t.sent().every((u) => u.includes('/28.6/77.2/'))).toBe(true);
+  });
+
+  it('renews when the device has moved to another time zone, whose clock the texts must name', async () => {
+    const before = await ranOnMonday();
+    const note = JSON.parse(before.store.reminderState);
+    expect(note.zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const { reason } = await startAt(local(2026, 3, 3, 12), {
+      ...before,
+      store: { ...before.store, reminderState: JSON.stringify({ ...note, zone: 'Europe/London' }) },
+    });
+    expect(reason).toBe('zone-changed');
   });
 
   it('does not renew for the reminders that have fired since', async () => {
@@ -638,11 +703,8 @@ describe('the choices', () => {
     await turnOn(t);
     t.platform.connectivity.online = false;
     await t.notify.setChoice('hora', false);
-    expect(
-      held(t)
-        .map((r) => r.kind)
-        .sort(),
-    ).toEqual(['closing', 'day', 'day', 'tithi']);
+    const count = (kind: string) => held(t).filter((r) => r.kind === kind).length;
+    expect([count('hora'), count('day'), count('tithi'), count('closing')]).toEqual([0, 17, 3, 2]);
   });
 
   it('with every kind turned off hands over nothing, yet the switch stays on', async () => {

@@ -2,7 +2,8 @@
  * iOS's rule: the system keeps 64 pending notifications of an app and drops the rest silently, so
  * the 64 are chosen to cover the longest time. The favourable weekdays become weekly repeats (one
  * each, for ever; on iOS a repeat comes on time), the tithis of the covered span come next, and the
- * horas of as many near days, whole, as the rest allows, keeping room for the closing asks.
+ * horas of as many near days as the rest allows (the last one as far as it goes: no place is left
+ * empty), keeping room for the closing asks.
  */
 import type { NotificationRequest } from '../../platform/notification-scheduler';
 import type { KindEnds } from './closing-ask';
@@ -31,9 +32,12 @@ export function withinPendingLimit(
   const horas = list.filter((r) => r.kind === 'hora');
   const ends: KindEnds = {};
   if (tithis.length) ends.tithi = coveredUntil;
-  const fixed = [...weekly.values(), ...tithis];
+  const fixed = weekly.size + tithis.length;
   const asks = (tithis.length ? 1 : 0) + (horas.length ? 1 : 0);
-  const near = nearDaysHoras(horas, limit - fixed.length - asks, now);
+  const near = nearDaysHoras(horas, limit - fixed - asks, now, false);
   if (horas.length) ends.hora = near.until ?? coveredUntil;
-  return { list: [...fixed, ...near.kept].slice(0, limit - asks), ends };
+  const kept = new Set(near.kept);
+  // In the order of building: tithis, horas, weekdays.
+  const chosen = [...tithis, ...horas.filter((r) => kept.has(r)), ...weekly.values()];
+  return { list: chosen.slice(0, limit - asks), ends };
 }

@@ -49,8 +49,11 @@ const TITHIS_UNTIL = new Date(2027, 3, 1);
 const localDay = (d: Date) => d.toDateString();
 const key = (r: NotificationRequest) => `${r.kind}|${r.subject}|${r.at?.getTime() ?? `w${r.weekday}`}`;
 
-/** The covered days whose horas are all kept, from the first, and whether every kept one is on them. */
-function wholeNearDays(kept: NotificationRequest[], all: NotificationRequest[]): number {
+/**
+ * How many days' horas are kept whole, from the first; past them, only the next day may be begun
+ * (its soonest, when `partial`), and nothing of the later days is kept.
+ */
+function wholeNearDays(kept: NotificationRequest[], all: NotificationRequest[], partial: boolean): number {
   const horas = kept.filter((r) => r.kind === 'hora');
   const days = [...new Set(all.filter((r) => r.kind === 'hora').map((r) => localDay(r.at!)))];
   let whole = 0;
@@ -59,8 +62,9 @@ function wholeNearDays(kept: NotificationRequest[], all: NotificationRequest[]):
     const keptOfDay = horas.filter((r) => localDay(r.at!) === day);
     if (keptOfDay.length === ofDay.length) whole++;
     else {
-      // Past the last whole day nothing of the later days is kept.
-      expect(horas.filter((r) => r.at! >= ofDay[0].at!)).toEqual([]);
+      const begun = ofDay.slice(0, keptOfDay.length);
+      expect(keptOfDay).toEqual(partial ? begun : []);
+      expect(horas.filter((r) => r.at! > ofDay.at(-1)!.at!)).toEqual([]);
       break;
     }
   }
@@ -122,7 +126,14 @@ describe('the reminders chosen within the platform limit', () => {
             r.kind === 'hora' && inQuietHours(r.at!, choices.quietFrom, choices.quietTo) && choices.quiet,
         ),
       ).toEqual([]);
-      expect(wholeNearDays(got.list, applyChoices(list, choices, NOW))).toBe(wholeDays);
+      expect(wholeNearDays(got.list, applyChoices(list, choices, NOW), platform === 'ios')).toBe(wholeDays);
+      // iOS leaves no place empty while a hora is left out.
+      if (
+        platform === 'ios' &&
+        got.list.filter((r) => r.kind === 'hora').length <
+          applyChoices(list, choices, NOW).filter((r) => r.kind === 'hora').length
+      )
+        expect(got.all).toHaveLength(64);
       expect(got.list.filter((r) => r.kind === 'day' && r.at).length).toBe(oneOffDays);
       expect(got.list.filter((r) => r.kind === 'tithi').length).toBe(tithis);
       expect(got.asks.length).toBe(asks);

@@ -4,10 +4,16 @@
  * Kept apart from the requests so that the start-up can decide without loading them.
  */
 import type { NotificationRequest, ReminderKind } from '../../platform/notification-scheduler';
+import type { KindEnds } from './closing-ask';
 
 const DAY_MS = 24 * 3_600_000;
-/** Today and the seven days after it are asked for: a user who opens the app weekly is never left without. */
+/** Today and the seven days after it are asked for a day a request, as they always were. */
 export const DAYS_AHEAD = 8;
+/**
+ * Today and the sixty days after it are covered: the days beyond the first eight come in one
+ * request, so that a devotee who seldom opens the app still hears of two months.
+ */
+export const DAYS_COVERED = 61;
 /** Renewed at a start or a return to the app when the covered days end sooner than this. */
 export const RENEW_BEFORE_MS = 3 * DAY_MS;
 /** A reminder due this soon may be firing as the platform is read: not counted as missing. */
@@ -34,6 +40,17 @@ export interface HeldState {
   place?: string;
   /** When it was handed over. */
   madeAt?: Date;
+  /** Until when each kind was held; a kind absent held nothing, or repeats weekly. */
+  ends?: KindEnds;
+  /** The favourable weekdays were handed over as weekly repeats (iOS). */
+  weekly?: boolean;
+  /** The device's time zone at the hand-over: the reminders' texts name its clock times. */
+  zone?: string;
+}
+
+/** The device's own time zone, as its clock reads it. */
+export function deviceZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 /** What identifies a place for its reminders. */
@@ -83,6 +100,13 @@ export function readHeld(text: string | null): HeldState | undefined {
     const exact = raw.exact === 'granted' || raw.exact === 'denied' ? raw.exact : undefined;
     const place = typeof raw.place === 'string' ? raw.place : undefined;
     const madeAt = readDate(raw.madeAt);
+    const ends: KindEnds = {};
+    const rawEnds = (raw.ends ?? {}) as Record<string, unknown>;
+    for (const kind of ['hora', 'tithi', 'day'] as const) {
+      const end = readDate(rawEnds[kind]);
+      if (end) ends[kind] = end;
+    }
+    const zone = typeof raw.zone === 'string' ? raw.zone : undefined;
     return {
       built,
       coveredUntil,
@@ -92,6 +116,9 @@ export function readHeld(text: string | null): HeldState | undefined {
       ...(exact ? { exact } : {}),
       ...(place ? { place } : {}),
       ...(madeAt ? { madeAt } : {}),
+      ...(raw.ends ? { ends } : {}),
+      ...(raw.weekly === true ? { weekly: true } : {}),
+      ...(zone ? { zone } : {}),
     };
   } catch {
     return undefined;
@@ -99,7 +126,7 @@ export function readHeld(text: string | null): HeldState | undefined {
 }
 
 export type RenewalReason =
-  'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed' | 'place-changed';
+  'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed' | 'place-changed' | 'zone-changed';
 
 /**
  * Whether a run is due, and why: nothing handed over yet (or the note lost), today on or after
@@ -107,7 +134,8 @@ export type RenewalReason =
  * than the app handed over (taken away by the system, or lost in a restore from backup), or
  * Android's exact alarms allowed or taken away since (taken away, the system cancelled them all,
  * while the plugin still lists them), or a list made for another place than the one stored now
- * (a run for the new place that failed is tried again).
+ * (a run for the new place that failed is tried again), or the device's clock moved to another
+ * time zone (a devotee who travels: the texts name clock times of the old one).
  */
 export function renewalDue(options: {
   held: HeldState | undefined;
@@ -116,10 +144,12 @@ export function renewalDue(options: {
   pendingIds: ReadonlySet<number>;
   exact?: 'granted' | 'denied' | 'unsupported';
   place?: string;
+  zone?: string;
 }): RenewalReason | undefined {
-  const { held, refDate, now, pendingIds, exact, place } = options;
+  const { held, refDate, now, pendingIds, exact, place, zone } = options;
   if (!held || !refDate) return 'nothing-held';
   if (place && held.place && place !== held.place) return 'place-changed';
+  if (zone && held.zone && zone !== held.zone) return 'zone-changed';
   if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
   if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
   const soon = now.getTime() + FIRING_SLACK_MS;
@@ -139,9 +169,9 @@ export function renewalCanAdd(
   const soon = now.getTime() + FIRING_SLACK_MS;
   if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return true;
   // A run now holds what the last one held, moved on by the time since: worth it from a day on.
-  // (Without the time of the last one, a run covers up to the sunrise after the eighth day.)
+  // (Without the time of the last one, a run covers up to the sunrise after its last day.)
   const reach = new Date(now);
-  reach.setDate(reach.getDate() + DAYS_AHEAD - 2);
+  reach.setDate(reach.getDate() + DAYS_COVERED - 2);
   const moved = held.madeAt
     ? now.getTime() - held.madeAt.getTime() >= DAY_MS
     : held.heldUntil.getTime() < reach.getTime();
@@ -150,17 +180,27 @@ export function renewalCanAdd(
   return kinds.tithi && held.tithisUntil.getTime() < monthEnd.getTime();
 }
 
-/** For each kind that is on, until when its reminders are held. */
+/**
+ * For each kind that is on, until when its reminders are held; undefined for weekdays handed over
+ * as weekly repeats, which go on.
+ */
 export function coverageByKind(
   held: HeldState,
   kinds: Record<'hora' | 'tithi' | 'day', boolean>,
-): { kind: Exclude<ReminderKind, 'closing'>; until: Date }[] {
-  const out: { kind: Exclude<ReminderKind, 'closing'>; until: Date }[] = [];
-  if (kinds.hora) out.push({ kind: 'hora', until: held.heldUntil });
-  // A platform that could not hold everything kept the soonest: the later tithis went too.
-  const cut = held.heldUntil.getTime() < held.coveredUntil.getTime();
-  if (kinds.tithi) out.push({ kind: 'tithi', until: cut ? held.heldUntil : held.tithisUntil });
-  if (kinds.day) out.push({ kind: 'day', until: held.heldUntil });
+): { kind: Exclude<ReminderKind, 'closing'>; until?: Date }[] {
+  const out: { kind: Exclude<ReminderKind, 'closing'>; until?: Date }[] = [];
+  const ends = held.ends;
+  if (!ends) {
+    // A note from before each kind had its own end: the soonest were kept, the later tithis too.
+    const cut = held.heldUntil.getTime() < held.coveredUntil.getTime();
+    if (kinds.hora) out.push({ kind: 'hora', until: held.heldUntil });
+    if (kinds.tithi) out.push({ kind: 'tithi', until: cut ? held.heldUntil : held.tithisUntil });
+    if (kinds.day) out.push({ kind: 'day', until: held.heldUntil });
+    return out;
+  }
+  if (kinds.hora) out.push({ kind: 'hora', until: ends.hora ?? held.heldUntil });
+  if (kinds.tithi) out.push({ kind: 'tithi', until: ends.tithi ?? held.tithisUntil });
+  if (kinds.day) out.push(held.weekly ? { kind: 'day' } : { kind: 'day', until: ends.day ?? held.heldUntil });
   return out;
 }
 

@@ -7,7 +7,7 @@ import { msg } from '../../platform/language';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
 import { toDefaultDateText } from './date-text';
 import type { FavouriteTable } from './favourable-times';
-import { type BuiltReminder, DAYS_AHEAD } from './renewal-rule';
+import { type BuiltReminder, DAYS_AHEAD, DAYS_COVERED } from './renewal-rule';
 import { runFailed, TOAST_NO_PLACE } from './run-feedback';
 import type { Run, RunEnd } from './runs';
 import { HORA_TABLE_PATH } from './service-paths';
@@ -65,6 +65,8 @@ export class RunFetch {
     private readonly options: {
       http: HttpClient;
       horaUrl: string;
+      /** The many-day hora request's base. */
+      horaDaysUrl: string;
       tithiUrl: string;
       /** The deity's key in the table, and its name in the reminders' texts. */
       godname: string;
@@ -81,7 +83,7 @@ export class RunFetch {
    * longer current, when no place is stored or when a request fails; never rejects.
    */
   async fetch(run: Run): Promise<Fetched | Exclude<RunEnd, 'alerted'>> {
-    const { http, horaUrl, tithiUrl } = this.options;
+    const { http, horaUrl, horaDaysUrl, tithiUrl } = this.options;
     const loading = loadRunParts(this.options.limitMs);
     loading.catch(() => {});
     const place = await this.options.readPlace();
@@ -98,22 +100,25 @@ export class RunFetch {
       return runFailed('The scheduling code could not be loaded', err);
     }
     if (!run.current()) return 'superseded';
-    const { requestHoras, requestTithis } = parts;
+    const { requestHoraDays, requestHoras, requestTithis } = parts;
 
     const start = this.options.now();
-    const dates = Array.from({ length: DAYS_AHEAD }, (_, i) => addDays(start, i));
-    // The months that the covered dates fall in, and the day before day 1 (whose night horas run
-    // until this morning's sunrise), travel beside the first hora request.
+    const dates = Array.from({ length: DAYS_COVERED }, (_, i) => addDays(start, i));
+    // The months that the covered dates fall in, the day before day 1 (whose night horas run
+    // until this morning's sunrise) and the days beyond the first eight, in one request, travel
+    // beside the first hora request: a run makes a dozen requests, well within the front's limits.
     const months = [...new Map(dates.map((d) => [`${d.getFullYear()}-${d.getMonth()}`, d])).values()];
     const tithis = Promise.all(months.map((m) => requestTithis(http, tithiUrl, place, m)));
     tithis.catch(() => {});
     const dayBefore = requestHoras(http, horaUrl, place, addDays(start, -1));
     dayBefore.catch(() => {});
+    const farDays = requestHoraDays(http, horaDaysUrl, place, dates[DAYS_AHEAD], DAYS_COVERED - DAYS_AHEAD);
+    farDays.catch(() => {});
     const table = this.loadTable(parts);
     table.catch(() => {});
 
     const days: HoraPeriod[][] = [];
-    for (let i = 0; i < dates.length; i++) {
+    for (let i = 0; i < DAYS_AHEAD; i++) {
       try {
         days.push(await requestHoras(http, horaUrl, place, dates[i]));
       } catch (err) {
@@ -125,6 +130,12 @@ export class RunFetch {
     let month: TithiPeriod[];
     let favourites: FavouriteTable;
     let before: HoraPeriod[];
+    try {
+      days.push(...(await farDays));
+    } catch (err) {
+      if (!run.current()) return 'superseded';
+      return runFailed(`The hora request for days ${DAYS_AHEAD + 1} to ${DAYS_COVERED} failed`, err);
+    }
     try {
       before = await dayBefore;
     } catch (err) {
