@@ -17,6 +17,7 @@ import { openMenu } from './screens';
 
 const ZONE = PLACE.TimeZone;
 const CLOSING_TITLE = 'Your reminders end today';
+const CLOSING_SOME_TITLE = 'Some of your reminders end today';
 /** Tuesday 1 December 2026, 10:00 in Chennai: the month's full moon is still to come. */
 const NOW = DateTime.fromObject({ year: 2026, month: 12, day: 1, hour: 10 }, { zone: ZONE });
 const BUSY = 'Please wait..Scheduling';
@@ -117,11 +118,15 @@ const zoneSegment = btoa(ZONE);
 const placeSegments = `${zoneSegment}/${PLACE.Latitude}/${PLACE.Longitude}`;
 const horaPath = (d: DateTime) =>
   `/node/newpanchangam/${placeSegments}/${d.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`;
-/** The eight covered days, from NOW. */
+/** The first eight covered days, from NOW, asked for one by one. */
 const days = Array.from({ length: 8 }, (_, i) => NOW.plus({ days: i }));
 const horaPaths = days.map(horaPath);
 const dayBeforePath = horaPath(NOW.minus({ days: 1 }));
-const monthPath = `/node/moonphase/${placeSegments}/2026/12`;
+/** The other 53 of the 61, 9 December to 30 January, in one request. */
+const farDaysPath = `/node/horadays/${placeSegments}/${NOW.plus({ days: 8 }).toFormat("yyyy-MM-dd'T'HH:mm:ss")}/53`;
+const monthPaths = [`/node/moonphase/${placeSegments}/2026/12`, `/node/moonphase/${placeSegments}/2027/1`];
+/** The last covered day, and the one after which the tithis end. */
+const LAST_DAY = NOW.plus({ days: 60 });
 
 async function answer<T>(path: string): Promise<T> {
   const res = await fetch(rig.service.url + path.slice(1));
@@ -129,22 +134,27 @@ async function answer<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+type HoraDay = { Horas: { HoraName: string; StartTime: string; EndTime: string }[] };
+
 /**
- * What a run at NOW leaves pending, from the service's own answers: the month's Paurnami at 06:00,
- * the Moon then the Venus horas of the eight days, the Monday and the Friday among them, each
- * still to come, and the closing ask at 10:00 on the last covered day. The texts' end times are
- * the browser's own `Date#toString`.
+ * What a run at NOW leaves pending, from the service's own answers: the two months' Paurnamis at
+ * 06:00, the Moon then the Venus horas of the 61 days, their Mondays then their Fridays, each still
+ * to come, and the closing asks at 10:00 on the last covered day (horas and weekdays) and on the
+ * last of January (tithis). The texts' end times are the browser's own `Date#toString`.
  */
 async function expectedPending(page: Page): Promise<Omit<Pending, 'id'>[]> {
   const god = 'Ilvora';
-  const month = await answer<{ Moonphase: { tithiName: string; tithiDate: string; moonPhase: string }[] }>(
-    monthPath,
+  const months = await Promise.all(
+    monthPaths.map((p) =>
+      answer<{ Moonphase: { tithiName: string; tithiDate: string; moonPhase: string }[] }>(p),
+    ),
   );
-  const horas = await Promise.all(
-    horaPaths.map((p) => answer<{ Horas: { HoraName: string; StartTime: string; EndTime: string }[] }>(p)),
-  );
+  const horas = [
+    ...(await Promise.all(horaPaths.map((p) => answer<HoraDay>(p)))),
+    ...(await answer<{ Days: HoraDay[] }>(farDaysPath)).Days,
+  ];
   const list: Omit<Pending, 'id'>[] = [];
-  for (const t of month.Moonphase.filter((t) => t.tithiName === 'Paurnami'))
+  for (const t of months.flatMap((m) => m.Moonphase).filter((t) => t.tithiName === 'Paurnami'))
     list.push({
       title: 'Tithi Notification',
       body: `Today's Tithi (Moon Phase) is Paurnami (${t.moonPhase}) and it is favorable to perform ${god} Pooja`,
@@ -162,18 +172,24 @@ async function expectedPending(page: Page): Promise<Omit<Pending, 'id'>[]> {
           at: start.toUTC().toISO()!,
         });
       }
-  // Tuesday 1 to Tuesday 8 December: Monday the 7th, Friday the 4th.
-  for (const day of [7, 4])
-    list.push({
-      title: 'Favorable Day Notification',
-      body: `Today is favorable to perform ${god} Pooja.`,
-      at: DateTime.fromObject({ year: 2026, month: 12, day, hour: 6 }, { zone: ZONE }).toUTC().toISO()!,
-    });
-  list.push({
-    title: CLOSING_TITLE,
-    body: 'Open Ilvora Pooja to keep the favourable-time reminders coming.',
-    at: DateTime.fromObject({ year: 2026, month: 12, day: 8, hour: 10 }, { zone: ZONE }).toUTC().toISO()!,
-  });
+  // Tuesday 1 December to Saturday 30 January: the Mondays from the 7th, the Fridays from the 4th.
+  for (const weekday of [1, 5])
+    for (let day = NOW.startOf('day'); day <= LAST_DAY; day = day.plus({ days: 1 }))
+      if (day.weekday === weekday)
+        list.push({
+          title: 'Favorable Day Notification',
+          body: `Today is favorable to perform ${god} Pooja.`,
+          at: day.set({ hour: 6 }).toUTC().toISO()!,
+        });
+  const body = 'Open Ilvora Pooja to keep the favourable-time reminders coming.';
+  list.push(
+    { title: CLOSING_SOME_TITLE, body, at: LAST_DAY.set({ hour: 10 }).toUTC().toISO()! },
+    {
+      title: CLOSING_TITLE,
+      body,
+      at: DateTime.fromObject({ year: 2027, month: 1, day: 31, hour: 10 }, { zone: ZONE }).toUTC().toISO()!,
+    },
+  );
   return list;
 }
 
@@ -184,8 +200,9 @@ function expectOwnIds(list: Pending[]): void {
 }
 
 const withoutIds = (list: Pending[]) => list.map(({ id: _id, ...rest }) => rest);
-const refDateOf = (page: Page, day = 8) =>
-  page.evaluate((d) => new Date(2026, 11, d, 10).toString(), day) as Promise<string>;
+/** "refDate" after a run at NOW: the last covered day, 30 January, at the clock time of the run. */
+const refDateOf = (page: Page) =>
+  page.evaluate(() => new Date(2027, 0, 30, 10).toString()) as Promise<string>;
 
 describe('the notification switch', () => {
   it('turned on schedules the run behind "Please wait..Scheduling"; turned off cancels everything', async () => {
@@ -222,12 +239,14 @@ describe('the notification switch', () => {
 
     await toggle(page).click();
     await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
-    // The month and the day before go beside day 1; the others wait for it.
-    await poll(() => [...sent].sort()).toEqual([monthPath, dayBeforePath, horaPaths[0]].sort());
+    // The months, the day before and the far days go beside day 1; the others wait for it.
+    await poll(() => [...sent].sort()).toEqual(
+      [...monthPaths, dayBeforePath, farDaysPath, horaPaths[0]].sort(),
+    );
     releaseFirst();
 
     await poll(() => toastTexts(page)).toContain('Notification Configured Successfully!');
-    expect(sent.slice(3)).toEqual(horaPaths.slice(1));
+    expect(sent.slice(5)).toEqual(horaPaths.slice(1));
     await poll(() => page.locator('ion-loading').count()).toBe(0);
     const scheduled = await pending(page);
     expect(withoutIds(scheduled)).toEqual(await expectedPending(page));
@@ -242,7 +261,8 @@ describe('the notification switch', () => {
     expect(await pending(page)).toEqual([]);
     expect(await storedValue(page, 'horaInd')).toBe('false');
     expect(await toggleOn(page)).toBe(false);
-    expect(sent).toHaveLength(10);
+    // Few requests, however many days: deploy/'s front lets an address make a burst of 40.
+    expect(sent).toHaveLength(12);
   });
 
   it('turned on offline: the busy indicator, the toast and the alert, nothing left up or scheduled', async () => {
@@ -389,17 +409,18 @@ describe('the upcoming reminders', () => {
       when: readable(first.start, first.end, deviceZone),
       place: both ? `At the place: ${readable(first.start, first.end, DELHI.TimeZone)}` : null,
     });
-    // The horas and days held end with the eighth day's answer (the device's date), at the next
-    // sunrise; the tithis with the month.
+    // The horas and days held end with the 61st day's answer (the device's date), at the next
+    // sunrise; the tithis with the last month reached.
     const segments = `${btoa(DELHI.TimeZone)}/${DELHI.Latitude}/${DELHI.Longitude}`;
-    const eighth = await answer<{ Horas: { EndTime: string }[] }>(
-      `/node/newpanchangam/${segments}/${NOW.setZone(deviceZone).plus({ days: 7 }).toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
+    const lastDay = NOW.setZone(deviceZone).plus({ days: 60 });
+    const last = await answer<{ Horas: { EndTime: string }[] }>(
+      `/node/newpanchangam/${segments}/${lastDay.toFormat("yyyy-MM-dd'T'HH:mm:ss")}`,
     );
-    const end = DateTime.fromISO(eighth.Horas.at(-1)!.EndTime).setZone(deviceZone);
+    const end = DateTime.fromISO(last.Horas.at(-1)!.EndTime).setZone(deviceZone);
     const upTo = `${end.toFormat('ccc d LLL')}, ${end.toFormat('HH:mm')}`;
     expect(await page.locator('notification-page .coverage-end').allInnerTexts()).toEqual([
       `Hora reminders are set up to ${upTo}.`,
-      `Tithi reminders are set up to ${DateTime.fromObject({ year: 2026, month: 12, day: 31 }, { zone: deviceZone }).toFormat('ccc d LLL')}.`,
+      `Tithi reminders are set up to ${lastDay.endOf('month').toFormat('ccc d LLL')}.`,
       `Favorable day reminders are set up to ${upTo}.`,
     ]);
     expect(await page.locator('notification-page .renew-now').count()).toBe(0);
@@ -474,11 +495,12 @@ describe('the choices', () => {
     await context!.setOffline(true);
 
     await page.locator('notification-page ion-toggle.choice-hora').click();
-    // The month's full moon, the two weekdays and the closing ask stay.
+    // The two full moons, the 17 weekdays and the closing asks stay.
     const rest = [
       'Tithi Notification',
-      'Favorable Day Notification',
-      'Favorable Day Notification',
+      'Tithi Notification',
+      ...Array(17).fill('Favorable Day Notification'),
+      CLOSING_SOME_TITLE,
       CLOSING_TITLE,
     ];
     await poll(async () => (await pending(page)).map((n) => n.title)).toEqual(rest);
@@ -486,8 +508,9 @@ describe('the choices', () => {
     await poll(async () => (await listed(page)).map((e) => e.title)).toEqual([
       'Friday, a favorable day',
       'Monday, a favorable day',
-      CLOSING_TITLE,
-      'Paurnami (Full Moon) tithi',
+      'Friday, a favorable day',
+      'Monday, a favorable day',
+      'Friday, a favorable day',
     ]);
 
     // Back on, still offline: every hora comes back.
@@ -506,7 +529,7 @@ async function returnAt(page: Page, at: DateTime): Promise<void> {
 }
 
 describe('renewed before they run out', () => {
-  it('a return to the app within three days of the end renews silently; one earlier does not', async () => {
+  it('a return to the app a week after the run renews silently; one earlier does not', async () => {
     const page = await phone();
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
@@ -521,11 +544,11 @@ describe('renewed before they run out', () => {
     await page.waitForTimeout(500);
     expect(sent).toEqual([]);
 
-    // Held up to the sunrise of 9 December: on the 6th at noon less than three days are left.
-    const later = DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 12 }, { zone: ZONE });
+    // Held for two months, renewed a week on so that the end stays two months away.
+    const later = DateTime.fromObject({ year: 2026, month: 12, day: 8, hour: 12 }, { zone: ZONE });
     await returnAt(page, later);
     await poll(() => storedValue(page, 'refDate')).toBe(
-      await page.evaluate(() => new Date(2026, 11, 13, 12).toString()),
+      await page.evaluate(() => new Date(2027, 1, 6, 12).toString()),
     );
     expect(sent).toContain(horaPath(later.plus({ days: 7 })));
     const held = await pending(page);
@@ -542,7 +565,7 @@ describe('renewed before they run out', () => {
     expect((await overlays(page)).slice(before)).toEqual([]);
   });
 
-  it('a start two days before the end renews silently', async () => {
+  it('a start days later renews silently: after a reload the web build holds nothing', async () => {
     const page = await phone();
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
@@ -552,33 +575,73 @@ describe('renewed before they run out', () => {
     await page.reload();
     await waitForPage(page, 'home-page');
     await poll(() => storedValue(page, 'refDate')).toBe(
-      await page.evaluate(() => new Date(2026, 11, 14, 9).toString()),
+      await page.evaluate(() => new Date(2027, 1, 5, 9).toString()),
     );
     await poll(async () => (await pending(page)).length).toBeGreaterThan(40);
     expect(await overlays(page)).toEqual([]);
   });
 
-  it("a run near a month's end holds the next month's favourable tithi", async () => {
+  it("a run near a month's end holds the next months' favourable tithis", async () => {
     const now = DateTime.fromObject({ year: 2026, month: 12, day: 28, hour: 10 }, { zone: ZONE });
     const page = await phone({ now });
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     await turnOnAndWait(page);
     const tithis = (await pending(page)).filter((n) => n.title === 'Tithi Notification');
-    expect(tithis.map((n) => DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm'))).toEqual([
-      '2027-01-22 06:00',
-    ]);
+    // Every month the covered days reach, to 26 February: the service's Paurnamis of January and February.
+    const paurnamis: string[] = [];
+    for (const m of [1, 2]) {
+      const { Moonphase } = await answer<{ Moonphase: { tithiName: string; tithiDate: string }[] }>(
+        `/node/moonphase/${placeSegments}/2027/${m}`,
+      );
+      paurnamis.push(
+        ...Moonphase.filter((t) => t.tithiName === 'Paurnami').map((t) => `${t.tithiDate} 06:00`),
+      );
+    }
+    expect(paurnamis[0]).toBe('2027-01-22 06:00');
+    expect(tithis.map((n) => DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm'))).toEqual(
+      paurnamis,
+    );
   });
 
-  it('the closing ask is pending after turning on, on the last covered day at 10:00', async () => {
+  it('the closing asks are pending after turning on, at 10:00 on the last covered day of each kind', async () => {
     const page = await phone();
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     await turnOnAndWait(page);
-    const closing = (await pending(page)).filter((n) => n.title === CLOSING_TITLE);
-    expect(closing.map((n) => DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm'))).toEqual([
-      '2026-12-08 10:00',
-    ]);
+    const closing = (await pending(page)).filter((n) => n.title.endsWith('end today'));
+    expect(
+      closing.map((n) => `${n.title} ${DateTime.fromISO(n.at).setZone(ZONE).toFormat('yyyy-MM-dd HH:mm')}`),
+    ).toEqual([`${CLOSING_SOME_TITLE} 2027-01-30 10:00`, `${CLOSING_TITLE} 2027-01-31 10:00`]);
+  });
+
+  it('holds the tithis and weekdays at least 60 days ahead, and the upcoming list shows the next first', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const held = await pending(page);
+    const furthest = (title: string) =>
+      DateTime.fromISO(
+        held
+          .filter((n) => n.title === title)
+          .map((n) => n.at)
+          .sort()
+          .at(-1)!,
+      );
+    // 60 days from NOW is 30 January at 10:00: the last Friday held is the 29th, the second full
+    // moon the 22nd; nothing of either kind between them and the 60th day goes unheld.
+    expect(furthest('Favorable Day Notification').toISODate()).toBe('2027-01-29');
+    expect(furthest('Tithi Notification').setZone(ZONE).toISODate()).toBe('2027-01-22');
+    expect(furthest('Favorable Hora Notification') >= NOW.plus({ days: 60 })).toBe(true);
+    expect((await listed(page)).map((e) => e.title)).toEqual(
+      [...held]
+        .sort((a, b) => a.at.localeCompare(b.at))
+        .slice(0, 5)
+        .map((n) =>
+          n.title === 'Favorable Hora Notification' ? expect.stringMatching(/ hora$/) : expect.any(String),
+        ),
+    );
   });
 });
 
@@ -627,11 +690,13 @@ describe('a list replaced only by a better one', () => {
     await turnOnAndWait(page);
     const all = withoutIds(await pending(page));
     await page.route('**/node/newpanchangam/**', (route) => route.abort('connectionreset'));
-    await returnAt(page, DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 12 }, { zone: ZONE }));
+    // A week on, a renewal is due.
+    const later = NOW.plus({ days: 7, hours: 2 });
+    await returnAt(page, later);
     await page.waitForTimeout(1000);
     expect(withoutIds(await pending(page))).toEqual(all);
     await context!.setOffline(true);
-    await returnAt(page, DateTime.fromObject({ year: 2026, month: 12, day: 6, hour: 13 }, { zone: ZONE }));
+    await returnAt(page, later.plus({ hours: 1 }));
     await page.waitForTimeout(500);
     expect(withoutIds(await pending(page))).toEqual(all);
     expect(await overlays(page)).not.toContain('alert:Please Check Network Connection');

@@ -565,8 +565,19 @@ describe('the refresh rule at a start or a return to the app', () => {
     ],
     ['three days left', new Date(local(2026, 5, 2, 7).getTime() - 3 * DAY + 60_000), 'ending'],
     ['on the day of "refDate"', local(2026, 5, 1, 0, 1), 'ref-date'],
+    // Two months held: a week on, a renewal keeps the end two months away.
+    [
+      'a minute short of a week after the run',
+      new Date(local(2026, 3, 2, 10).getTime() + 7 * DAY - 60_000),
+      undefined,
+    ],
+    ['a week after the run', new Date(local(2026, 3, 2, 10).getTime() + 7 * DAY + 60_000), 'aged'],
   ])('%s: renews %s', async (_when, now, reason) => {
     const before = await ranOnMonday();
+    // Near the end of what is held, as if the list had been made yesterday: the end alone decides.
+    const note = JSON.parse(before.store.reminderState);
+    if (now.getMonth() === 3)
+      before.store.reminderState = JSON.stringify({ ...note, madeAt: new Date(now.getTime() - DAY) });
     const { t, reason: got } = await startAt(now, before);
     expect(got).toBe(reason);
     if (!reason) {

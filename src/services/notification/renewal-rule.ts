@@ -16,6 +16,11 @@ export const DAYS_AHEAD = 8;
 export const DAYS_COVERED = 61;
 /** Renewed at a start or a return to the app when the covered days end sooner than this. */
 export const RENEW_BEFORE_MS = 3 * DAY_MS;
+/**
+ * Renewed, too, once the list is a week old: two months held, a devotee who opens the app every
+ * week, fortnight or month would otherwise meet the end between two visits.
+ */
+export const RENEW_AFTER_MS = 7 * DAY_MS;
 /** A reminder due this soon may be firing as the platform is read: not counted as missing. */
 const FIRING_SLACK_MS = 60_000;
 
@@ -126,11 +131,18 @@ export function readHeld(text: string | null): HeldState | undefined {
 }
 
 export type RenewalReason =
-  'nothing-held' | 'ref-date' | 'ending' | 'lost' | 'exact-changed' | 'place-changed' | 'zone-changed';
+  | 'nothing-held'
+  | 'ref-date'
+  | 'ending'
+  | 'aged'
+  | 'lost'
+  | 'exact-changed'
+  | 'place-changed'
+  | 'zone-changed';
 
 /**
  * Whether a run is due, and why: nothing handed over yet (or the note lost), today on or after
- * "refDate", the held reminders ending within three days, or the platform holding fewer of them
+ * "refDate", the held reminders ending within three days or made a week ago, or the platform holding fewer of them
  * than the app handed over (taken away by the system, or lost in a restore from backup), or
  * Android's exact alarms allowed or taken away since (taken away, the system cancelled them all,
  * while the plugin still lists them), or a list made for another place than the one stored now
@@ -152,6 +164,7 @@ export function renewalDue(options: {
   if (zone && held.zone && zone !== held.zone) return 'zone-changed';
   if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
   if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
+  if (held.madeAt && now.getTime() - held.madeAt.getTime() >= RENEW_AFTER_MS) return 'aged';
   const soon = now.getTime() + FIRING_SLACK_MS;
   if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return 'lost';
   if (held.exact && exact && exact !== 'unsupported' && held.exact !== exact) return 'exact-changed';
