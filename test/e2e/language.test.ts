@@ -129,6 +129,7 @@ describe('the language', () => {
         hi['reminder.horaTitle'],
         hi['reminder.dayTitle'],
         hi['reminder.closingTitle'],
+        hi['reminder.closingSomeTitle'],
       ];
       for (const r of hindi) {
         expect(titles).toContain(r.title);
@@ -157,7 +158,9 @@ describe('the language', () => {
               ? ta['reminder.horaTitle']
               : r.title === hi['reminder.dayTitle']
                 ? ta['reminder.dayTitle']
-                : ta['reminder.closingTitle'],
+                : r.title === hi['reminder.closingSomeTitle']
+                  ? ta['reminder.closingSomeTitle']
+                  : ta['reminder.closingTitle'],
         ),
       );
       expect(await page.locator('ion-loading').count()).toBe(0);

@@ -30,15 +30,28 @@ export interface CivilDay {
   offset: number;
 }
 
+// Plain UTC calendar arithmetic: the date library's costs more than a day's sunrise search.
+// (`setUTCFullYear`, unlike `Date.UTC`, reads a year below 100 as written.)
+function utcDate(date: CivilDate, plusDays = 0): Date {
+  const d = new Date(0);
+  d.setUTCFullYear(date.year, date.month - 1, date.day + plusDays);
+  return d;
+}
+
 /** The next calendar date. */
 export function nextDate(date: CivilDate): CivilDate {
-  const d = DateTime.utc(date.year, date.month, date.day).plus({ days: 1 });
-  return { year: d.year, month: d.month, day: d.day };
+  const d = utcDate(date, 1);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
 /** Whether the triple names a real Gregorian date (so 2026-02-30 does not). */
 export function isRealDate(date: CivilDate): boolean {
-  return DateTime.utc(date.year, date.month, date.day).isValid;
+  if (!Number.isInteger(date.year) || !Number.isInteger(date.month) || !Number.isInteger(date.day))
+    return false;
+  const d = utcDate(date);
+  return (
+    d.getUTCFullYear() === date.year && d.getUTCMonth() === date.month - 1 && d.getUTCDate() === date.day
+  );
 }
 
 /**
@@ -77,7 +90,7 @@ export function nextCivilDay(date: CivilDate, zone: string): CivilDay | null {
 
 /** The zone's weekday of a date: 0 Sunday … 6 Saturday. */
 export function weekdayOf(date: CivilDate): number {
-  return DateTime.utc(date.year, date.month, date.day).weekday % 7;
+  return utcDate(date).getUTCDay();
 }
 
 function observer(lat: number, lon: number): Observer {
