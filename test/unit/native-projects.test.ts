@@ -478,8 +478,11 @@ it('both shells and the CLI are one Capacitor release, pinned exactly', () => {
   pins.push(devDependencies['@capacitor/cli']);
   expect(new Set(pins).size).toBe(1);
   expect(pins[0]).toMatch(/^8\.\d+\.\d+$/);
-  for (const p of ['core', 'cli', 'android', 'ios'])
+  const lock = JSON.parse(read('package-lock.json')) as { packages: Record<string, { version?: string }> };
+  for (const p of ['core', 'cli', 'android', 'ios']) {
+    expect(lock.packages[`node_modules/@capacitor/${p}`]?.version, `${p} in the lock file`).toBe(pins[0]);
     expect(JSON.parse(read(`node_modules/@capacitor/${p}/package.json`)).version, p).toBe(pins[0]);
+  }
   // The iOS shell's Swift package of Capacitor itself, which the sync writes from the installed one.
   expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${pins[0]}"`);
 });
