@@ -479,6 +479,29 @@ describe('runs one after another', () => {
     expect(t.platform.dialogs.backPressed()).toBe(false);
   });
 
+  it('a run abandoned while it waits behind a hand-over under way hands nothing over', async () => {
+    const t = setup({ store: { ...placeStore, horaInd: 'true' } });
+    await t.notify.ready;
+    const scheduler = t.platform.notifications;
+    const schedule = scheduler.schedule.bind(scheduler);
+    let release: (() => void) | undefined;
+    scheduler.schedule = (list) =>
+      release ? schedule(list) : new Promise((r) => (release = () => r(schedule(list))));
+    const silent = t.notify.getHoros(false);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    const asked = t.sent().length;
+    const renewal = t.notify.renew();
+    // Its answers are in: it waits for the hand-over under way.
+    await vi.waitFor(() => expect(t.sent()).toHaveLength(2 * asked));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.platform.dialogs.backPressed()).toBe(true);
+    release?.();
+    await Promise.all([silent, renewal]);
+    expect(scheduler.events).toEqual(['cancelAll', expect.stringMatching(/^schedule:\d+$/)]);
+    expect(held(t)).toEqual(scheduler.scheduled[0]);
+    expect(t.platform.dialogs.toasts).toEqual([TOAST_STOPPED]);
+  });
+
   it("a newer run makes an older one's late answers harmless, and the list shows it being updated meanwhile", async () => {
     let release!: () => void;
     const t = setup({
