@@ -118,11 +118,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       sendError(reply as FastifyReply, new ServiceError('BAD_PATH', error.message));
     },
   });
-  // One line a minute at most: a flood of connections must not become a flood of log lines.
-  limitConnections(app, options.maxConnections ?? 2000, (closed) =>
-    app.log.warn({ closed }, 'connections closed: MAX_CONNECTIONS reached'),
-  );
-
   // Node closes a CONNECT without a word unless it is handled; it is answered as any other method.
   app.server.on('connect', (_req, socket: Socket) => {
     const body = JSON.stringify({
@@ -149,6 +144,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   prepareStop(app);
   limitSlowClients(app, { ...DEFAULT_LIMITS, ...options.slowClients }, options.trustedProxies);
+  // After the per-address cap, which refuses its newcomers first: none of them takes another's place.
+  // One line a minute at most: a flood of connections must not become a flood of log lines.
+  limitConnections(app, options.maxConnections ?? 2000, (closed) =>
+    app.log.warn({ closed }, 'connections closed: MAX_CONNECTIONS reached'),
+  );
 
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(() => {

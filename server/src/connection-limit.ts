@@ -29,6 +29,8 @@ export function limitConnections(app: FastifyInstance, max: number, report: Repo
   };
 
   app.server.on('connection', (socket: Socket) => {
+    // Refused by an earlier limit.
+    if (socket.destroyed) return;
     open++;
     waiting.set(socket, true);
     socket.once('close', () => {
