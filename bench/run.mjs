@@ -27,7 +27,7 @@ const TIME_LIMITS_S = {
   'service.bench.mjs': 120,
   'sky.bench.mjs': 60,
   'slow-network.bench.mjs': 300,
-  'startup.bench.mjs': 240,
+  'startup.bench.mjs': 300,
 };
 const DEFAULT_LIMIT_S = 120;
 const TOTAL_S = Number(process.env.BENCH_TOTAL_S ?? 14 * 60);

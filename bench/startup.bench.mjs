@@ -1,84 +1,55 @@
 #!/usr/bin/env node
-// The app's start in Chromium, beside a blank Ionic page (bench/blank) built and served the same way.
+// The app's start in Chromium, beside its peer and its limits, each built and served the same way:
+// the peer, an Ionic React app that draws the home screen (bench/peer); a blank Ionic page
+// (bench/blank); and a copy of each first screen with no script at all, taken from the app.
 //
 //   node bench/startup.bench.mjs            (also run by `npm run bench`)
 //
-// Time: from navigation to the first screen being usable (shown, its transition done, its controls
-// hydrated), with the first paint beside it, the median of alternating runs, each in a fresh browser context (goal: at most 1.3 times
-// the blank page). Size: the gzip size of the JavaScript that the browser loaded up to that moment
-// (goal: at most 150 KB), and whether the player's and the exit popover's chunks stayed out of it.
-// Both first screens are measured: the location screen of a first start, and the home screen (on an
-// English device and on one in Hindi); at
-// full speed and as a phone runs them (Chromium's CPU throttling at 4×, the blank page throttled
-// the same), each with the five largest costs of one traced run on the page's main thread.
+// Every page is timed by one meaning of usable (see `usableNow`): painted, its first tap answered
+// (the menu button's included) and its pictures decoded. Each round opens every page in a fresh
+// browser context (cold) and once more in the same one (warm), at full speed and at 4× CPU
+// throttling (Chromium's emulation, as a phone runs them). Goals, each the median of the rounds'
+// own ratios: the home and the location screen at most 0.75× the peer; the home in Hindi, Tamil
+// and Telugu within 1.1× of English. The blank page's and the copies' ratios are printed as figures.
+// Size: the gzip size of the JavaScript loaded by the time each screen is usable (at most 150 KB),
+// without the player's and the exit popover's chunks. The five largest costs on the main thread of
+// one traced cold run are printed under each of the app's screens at 4×.
 // Builds into a temporary folder and serves it on 127.0.0.1 with the reference service.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import {
-  chromiumPath,
-  columns,
-  goal,
-  median,
-  root,
-  screenReady,
-  serveApp,
-  storedPlace,
-  WAIT_MS,
-  watch,
-} from './common.mjs';
+import { chromiumPath, columns, goal, median, root, serveApp, storedPlace, watch } from './common.mjs';
+import { buildYardsticks, newPhoneContext, openScreen, writeCopy } from './first-screen.mjs';
 
-const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 12);
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 8);
 const SLOWDOWNS = [1, 4];
-const line = columns(52, 10);
-function blankReady() {
-  const content = document.querySelector('#blank ion-content');
-  const title = document.querySelector('#blank ion-title');
-  return (
-    content?.classList.contains('hydrated') && title?.classList.contains('hydrated') && performance.now()
-  );
-}
+const line = columns(50, 10);
 
-async function measure(browser, url, ready, arg, store, slowdown = 1, trace = false, locale = 'en-US') {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale,
-  });
-  if (store)
-    await context.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-    }, store);
-  const page = await context.newPage();
-  await watch(page);
-  if (slowdown > 1)
-    await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const scripts = [];
-  page.on('response', (r) => {
-    if (r.request().resourceType() === 'script') scripts.push(r);
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(ready, arg, { polling: 'raf', timeout: WAIT_MS });
-  const ms = await handle.jsonValue();
-  // What was loaded by then, before the scripts fetched once the page is idle.
-  const loaded = [...scripts];
-  // The first paint of anything on the screen: right after it is usable, where nothing is painted before.
-  const paint = await (
-    await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      null,
-      { polling: 'raf', timeout: WAIT_MS },
-    )
-  ).jsonValue();
-  const costs = trace ? topCosts(JSON.parse(String(await browser.stopTracing())), 5) : [];
-  let gzip = 0;
-  for (const r of loaded) gzip += gzipSync(await r.body(), { level: 9 }).length;
-  await context.close();
-  return { ms, paint, gzip, costs, names: loaded.map((r) => new URL(r.url()).pathname) };
+/**
+ * One round of a page: a cold load in a fresh context, then a warm one in the same context (its
+ * cache and compiled code kept). `sizes` also sums the gzip size of the cold load's scripts.
+ */
+async function measure(browser, c, slowdown, { trace = false, sizes = false } = {}) {
+  const context = await newPhoneContext(browser, c);
+  try {
+    const page = await context.newPage();
+    await watch(page);
+    if (slowdown > 1)
+      await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const cold = await openScreen(page, c);
+    const costs = trace ? topCosts(JSON.parse(String(await browser.stopTracing())), 5) : [];
+    let gzip = 0;
+    if (sizes) for (const r of cold.loaded) gzip += gzipSync(await r.body(), { level: 9 }).length;
+    const names = cold.loaded.map((r) => new URL(r.url()).pathname);
+    const warm = trace ? undefined : await openScreen(page, c);
+    return { cold, warm, costs, gzip, names };
+  } finally {
+    await context.close();
+  }
 }
 
 const TRACE_CATEGORIES = [
@@ -142,13 +113,7 @@ let browser;
 try {
   process.env.NODE_ENV = 'production';
   await build({ root, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
-  await build({
-    root: resolve(root, 'bench/blank'),
-    configFile: false,
-    base: '/blank/',
-    logLevel: 'error',
-    build: { outDir: join(out, 'blank'), assetsDir: 'build', target: 'es2022' },
-  });
+  await buildYardsticks(out);
 
   // The first chunk: the script that index.html loads, before any other.
   const entry = /<script type="module"[^>]* src="\/([^"]+)"/.exec(
@@ -169,66 +134,102 @@ try {
     args: ['--disable-gpu', '--no-first-run'],
   });
 
+  const store = { deviceLocation: JSON.stringify(await storedPlace()) };
+  const home = {
+    url: base,
+    taps: ['ion-nav > home-page', 'ion-menu-button', 'home-page ion-content'],
+    store,
+  };
+  const location = { url: base, taps: ['ion-nav > location-page', 'ion-searchbar'] };
+  await writeCopy(browser, home, join(out, 'copy-home.html'));
+  await writeCopy(browser, location, join(out, 'copy-location.html'));
+
   const cases = [
-    { label: 'blank Ionic page', url: `${base}blank/`, ready: blankReady },
-    { label: 'first start: location screen', url: base, ready: screenReady, arg: 'location-page' },
     {
-      label: 'place stored: home screen',
-      url: base,
-      ready: screenReady,
-      arg: 'home-page',
-      store: { deviceLocation: JSON.stringify(await storedPlace()) },
+      key: 'peer',
+      label: 'peer: Ionic React home',
+      url: `${base}peer/`,
+      taps: ['ion-router-outlet > .ion-page', 'ion-menu-button', '.peer-content'],
     },
-    // A device in Hindi: the same screen, with the Hindi texts loaded before it shows.
     {
-      label: 'place stored, device in Hindi: home screen',
-      url: base,
-      ready: screenReady,
-      arg: 'home-page',
-      store: { deviceLocation: JSON.stringify(await storedPlace()) },
-      locale: 'hi-IN',
+      key: 'blank',
+      label: 'blank Ionic page',
+      url: `${base}blank/`,
+      taps: ['#blank ion-title', '#blank ion-content'],
     },
+    {
+      key: 'copyHome',
+      label: 'home screen copied, no script',
+      url: `${base}copy-home.html`,
+      taps: home.taps,
+      script: false,
+    },
+    {
+      key: 'copyLocation',
+      label: 'location screen copied, no script',
+      url: `${base}copy-location.html`,
+      taps: location.taps,
+      script: false,
+    },
+    { key: 'location', label: 'first start: location screen', app: true, ...location },
+    { key: 'en', label: 'place stored: home screen', app: true, ...home },
+    // Devices in the other languages: the same screen, with their texts loaded before it shows.
+    { key: 'hi', label: 'home screen, device in Hindi', app: true, ...home, locale: 'hi-IN' },
+    { key: 'ta', label: 'home screen, device in Tamil', app: true, ...home, locale: 'ta-IN' },
+    { key: 'te', label: 'home screen, device in Telugu', app: true, ...home, locale: 'te-IN' },
   ];
+  const byKey = Object.fromEntries(cases.map((c, j) => [c.key, j]));
+  const ms = (x) => `${x.toFixed(0)} ms`;
   for (const slowdown of SLOWDOWNS) {
-    for (const c of cases) await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, false, c.locale); // warm-up
-    const results = cases.map(() => []);
+    for (const c of cases) await measure(browser, c, slowdown); // warm-up
+    const rounds = cases.map(() => []);
+    // Interleaved: each round opens every page once, so that the machine's load of the moment
+    // falls on all of them alike.
     for (let i = 0; i < RUNS; i++)
       for (const [j, c] of cases.entries())
-        results[j].push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, false, c.locale));
-    const traced = [];
-    for (const c of cases)
-      traced.push(await measure(browser, c.url, c.ready, c.arg, c.store, slowdown, true, c.locale));
+        rounds[j].push(await measure(browser, c, slowdown, { sizes: i === 0 && slowdown === 1 && c.app }));
+    const traced = new Map();
+    if (slowdown !== 1)
+      for (const c of cases.filter((x) => x.key === 'location' || x.key === 'en'))
+        traced.set(c.key, (await measure(browser, c, slowdown, { trace: true })).costs);
 
     const speed = slowdown === 1 ? 'full speed' : `CPU throttled ${slowdown}×`;
-    console.log(`\nStart-up in Chromium, ${speed} (median of ${RUNS} runs each)`);
-    const blank = median(results[0].map((r) => r.ms));
-    const paintOf = (j) => `first paint ${median(results[j].map((r) => r.paint)).toFixed(0)} ms`;
-    line('blank Ionic page: usable after', `${blank.toFixed(0)} ms`, paintOf(0));
-    for (const cost of traced[0].costs) console.log(`      ${cost}`);
-    for (const [j, c] of cases.entries()) {
-      if (j === 0) continue;
-      const ms = median(results[j].map((r) => r.ms));
-      const { gzip, names } = results[j][0];
+    for (const warmth of ['cold', 'warm']) {
+      const of = (key) => rounds[byKey[key]].map((r) => r[warmth]);
+      /** The median of the rounds' own ratios of `key` to `to`. */
+      const ratio = (key, to) => median(of(key).map((r, i) => r.usable / of(to)[i].usable));
+      console.log(`\nStart-up in Chromium, ${speed}, ${warmth} (median of ${RUNS} rounds)`);
+      line('page: usable after', '', 'first paint, complete');
+      for (const c of cases) {
+        const rs = of(c.key);
+        line(
+          `${c.label}`,
+          ms(median(rs.map((r) => r.usable))),
+          `${ms(median(rs.map((r) => r.paint)))}, ${ms(median(rs.map((r) => r.complete)))}`,
+        );
+        if (warmth === 'cold' && traced.has(c.key))
+          for (const cost of traced.get(c.key)) console.log(`      ${cost}`);
+      }
+      for (const key of ['blank', 'copyHome', 'copyLocation'])
+        line(`${cases[byKey[key]].label}: against the peer`, `${ratio(key, 'peer').toFixed(2)} ×`, 'figure');
+      for (const key of ['location', 'en']) {
+        const r = ratio(key, 'peer');
+        goal(`${cases[byKey[key]].label}: against the peer`, `${r.toFixed(2)} ×`, '≤ 0.75', r <= 0.75, line);
+      }
+      line('home screen: against its copy', `${ratio('en', 'copyHome').toFixed(2)} ×`, 'figure');
+      for (const key of ['hi', 'ta', 'te']) {
+        const r = ratio(key, 'en');
+        goal(`${cases[byKey[key]].label}: against English`, `${r.toFixed(2)} ×`, '≤ 1.10', r <= 1.1, line);
+      }
+    }
+    if (slowdown !== 1) continue;
+    console.log('\nJavaScript loaded by the time each screen is usable (cold)');
+    for (const c of cases.filter((x) => x.app)) {
+      const { gzip, names } = rounds[byKey[c.key]][0];
       const lazy = names.filter((n) => /exit-app|mantra-play/.test(n));
-      line(`${c.label}: usable after`, `${ms.toFixed(0)} ms`, paintOf(j));
+      goal(`${c.label}: gzip`, `${(gzip / 1024).toFixed(1)} KB`, '≤ 150 KB', gzip <= 150 * 1024, line);
       goal(
-        `${c.label}: against the blank page`,
-        `${(ms / blank).toFixed(2)} ×`,
-        '≤ 1.30',
-        ms / blank <= 1.3,
-        line,
-      );
-      for (const cost of traced[j].costs) console.log(`      ${cost}`);
-      if (slowdown !== 1) continue;
-      goal(
-        `${c.label}: JavaScript loaded (gzip)`,
-        `${(gzip / 1024).toFixed(1)} KB`,
-        '≤ 150 KB',
-        gzip <= 150 * 1024,
-        line,
-      );
-      goal(
-        `${c.label}: player or exit popover loaded`,
+        `${c.label}: player or exit popover`,
         lazy.length ? lazy.join(' ') : 'no',
         'no',
         !lazy.length,
