@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   alertText,
+  backButton,
   dismissAlert,
   newPhonePage,
   openApp,
@@ -113,6 +114,9 @@ async function openNotificationScreen(page: Page): Promise<void> {
   await waitForPage(page, 'notification-page');
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
 }
+
+const stackTop = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-nav')?.lastElementChild?.localName);
 
 const zoneSegment = btoa(ZONE);
 const placeSegments = `${zoneSegment}/${PLACE.Latitude}/${PLACE.Longitude}`;
@@ -263,6 +267,30 @@ describe('the notification switch', () => {
     expect(await toggleOn(page)).toBe(false);
     // Few requests, however many days: deploy/'s front lets an address make a burst of 40.
     expect(sent).toHaveLength(12);
+  });
+
+  it('turned on and backed out of during its first run: the switch goes back off, holding nothing, and says so', async () => {
+    const page = await phone();
+    // The horas come 3 s late.
+    await page.route('**/node/newpanchangam/**', async (route) => {
+      await new Promise((ok) => setTimeout(ok, 3000));
+      await route.continue().catch(() => {});
+    });
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await toggle(page).click();
+    await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
+    await backButton(page);
+    await poll(() => overlays(page)).toEqual([`loading:${BUSY}`, 'toast:Stopped. No reminders are set.']);
+    await poll(() => page.locator('ion-loading').count()).toBe(0);
+    expect(await storedValue(page, 'horaInd')).toBe('false');
+    await poll(() => toggleOn(page)).toBe(false);
+    expect(await stackTop(page)).toBe('notification-page');
+    // The late answers change nothing.
+    await page.waitForTimeout(4000);
+    expect(await pending(page)).toEqual([]);
+    expect(await storedValue(page, 'horaInd')).toBe('false');
+    expect(await toggleOn(page)).toBe(false);
   });
 
   it('turned on offline: the busy indicator, the toast and the alert, nothing left up or scheduled', async () => {

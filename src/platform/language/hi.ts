@@ -83,6 +83,7 @@ export const templates = {
   'notify.failed': 'शुभ समय नहीं मिल सके। पहले से लगी सूचनाएँ बनी रहेंगी; कृपया बाद में फिर से कोशिश करें।',
   'notify.scheduleFailed': 'सूचनाएँ नहीं लग सकीं।',
   'notify.stopped': 'रोक दिया गया। पहले से लगी सूचनाएँ बनी रहेंगी।',
+  'notify.stoppedNone': 'रोक दिया गया। कोई सूचना नहीं लगी है।',
   'reminder.tithiTitle': 'आज की तिथि',
   'reminder.tithiText': str`आज ${1} की ${0} तिथि है, ${2} पूजा के लिए शुभ दिन।`,
   'reminder.horaTitle': 'शुभ होरा',

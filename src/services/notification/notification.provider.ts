@@ -20,7 +20,7 @@ import {
   renewalCanAdd,
   renewalDue,
 } from './renewal-rule';
-import { RunFeedback, TOAST_CANCELLED, TOAST_STOPPED } from './run-feedback';
+import { RunFeedback, TOAST_CANCELLED, TOAST_STOPPED, TOAST_STOPPED_NONE } from './run-feedback';
 import { isFetched, RunFetch } from './run-fetch';
 import { type Run, type RunEnd, Runs } from './runs';
 import { astrologyBases } from './service-paths';
@@ -35,6 +35,7 @@ export {
   TOAST_NO_PLACE,
   TOAST_SCHEDULE_FAILED,
   TOAST_STOPPED,
+  TOAST_STOPPED_NONE,
 } from './run-feedback';
 
 /** What the screen shows beside the list: until when each kind is held, and whether a renewal adds anything. */
@@ -152,7 +153,7 @@ export class NotificationProvider {
   switchOn(): Promise<void> {
     this.switch.notAllowed = false;
     this.horaIndicator(true);
-    return this.getHoros(true);
+    return this.getHoros(true, true);
   }
 
   /** The switch turned off by the user: everything cancelled, with its toast. */
@@ -278,8 +279,8 @@ export class NotificationProvider {
    * A scheduling run; interactive shows the busy indicator and the toasts. The promise settles when
    * it has ended and never rejects. What is held is replaced only by a whole new list.
    */
-  getHoros(interactive = false): Promise<void> {
-    const run = this.runs.start(interactive);
+  getHoros(interactive = false, turnsOn = false): Promise<void> {
+    const run = this.runs.start(interactive, turnsOn);
     this.activeRuns++;
     this.setUpdating();
     return this.runScheduling(run)
@@ -353,8 +354,7 @@ export class NotificationProvider {
       // Back is the way out of the wait: the run is abandoned and what is held stays.
       this.feedback.showBusy(run, () => {
         if (!run.current()) return;
-        this.runs.supersede();
-        this.feedback.toast(msg(TOAST_STOPPED, { id: 'notify.stopped' }));
+        void this.abandoned(run, this.runs.supersede());
       });
     }
     if (!run.interactive && !this.platform.connectivity.isOnline()) return {};
@@ -375,6 +375,29 @@ export class NotificationProvider {
       if (!run.current()) return Promise.resolve<RunEnd>('superseded');
       return this.handOver.replace({ built, coveredUntil, tithisUntil, refDate, place: placeKey(place) });
     });
+  }
+
+  /**
+   * A run that the user backed out of, `mark` its supersession: once a hand-over under way has
+   * ended, says whether reminders are held. The switch's run that leaves none turns the switch back
+   * off, unless anything has happened since.
+   */
+  private async abandoned(run: Run, mark: number): Promise<void> {
+    const held = await this.handOver
+      .serially(() => this.platform.notifications.pending())
+      .then(
+        (pending) => pending.length > 0,
+        () => true,
+      );
+    if (held) {
+      this.feedback.toast(msg(TOAST_STOPPED, { id: 'notify.stopped' }));
+      return;
+    }
+    if (run.turnsOn && this.runs.since(mark)) {
+      this.horaIndicator(false);
+      this.changed();
+    }
+    this.feedback.toast(msg(TOAST_STOPPED_NONE, { id: 'notify.stoppedNone' }));
   }
 
   /** The choices applied afresh to the reminders already fetched, handed over without the network. */

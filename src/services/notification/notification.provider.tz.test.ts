@@ -15,6 +15,7 @@ import {
   TOAST_FAILED,
   TOAST_NO_PLACE,
   TOAST_STOPPED,
+  TOAST_STOPPED_NONE,
 } from './notification.provider';
 
 const BASE = 'https://astro.example/';
@@ -458,7 +459,10 @@ describe('runs one after another', () => {
     expect(t.platform.store.data.get('horaInd')).toBe('false');
   });
 
-  it('back while the indicator is up abandons the run: the indicator goes, what is held stays, and it says so', async () => {
+  it.each([
+    ['what is held stays, and it says so', true],
+    ['with nothing held, the switch goes back off, and it says so', false],
+  ])('back while the indicator is up abandons the run: the indicator goes; %s', async (_what, holding) => {
     let release!: () => void;
     const t = setup({
       horas: (day, n) =>
@@ -466,17 +470,27 @@ describe('runs one after another', () => {
           ? new Promise((r) => (release = () => r({ Horas: dayOfHoras(day) })))
           : { Horas: dayOfHoras(day) },
     });
-    const before: NotificationRequest[] = [{ id: 7, title: 'x', text: 'y', at: local(2026, 3, 4, 8) }];
+    const before: NotificationRequest[] = holding
+      ? [{ id: 7, title: 'x', text: 'y', at: local(2026, 3, 4, 8) }]
+      : [];
     t.platform.notifications.held = before;
     const run = turnOn(t);
     await vi.waitFor(() => expect(release).toBeDefined());
     expect(t.platform.dialogs.backPressed()).toBe(true);
+    await vi.waitFor(() => expect(t.platform.dialogs.toasts).toHaveLength(1));
     release();
     await run;
     expect(t.platform.notifications.events).toEqual([]);
     expect(held(t)).toEqual(before);
-    expect(t.platform.dialogs.events).toEqual([`busy:${BUSY_TITLE}`, `toast:${TOAST_STOPPED}`, 'hideBusy']);
+    expect(t.platform.dialogs.events).toEqual([
+      `busy:${BUSY_TITLE}`,
+      'hideBusy',
+      `toast:${holding ? TOAST_STOPPED : TOAST_STOPPED_NONE}`,
+    ]);
     expect(t.platform.dialogs.backPressed()).toBe(false);
+    expect([t.notify.horaInd, t.platform.store.data.get('horaInd')]).toEqual(
+      holding ? [true, 'true'] : [false, 'false'],
+    );
   });
 
   it('a run abandoned while it waits behind a hand-over under way hands nothing over', async () => {

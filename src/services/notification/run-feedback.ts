@@ -14,6 +14,8 @@ export const TOAST_FAILED =
   'Could not get the favourable times. The reminders already set are kept; please try again later.';
 export const TOAST_SCHEDULE_FAILED = 'The notifications could not be scheduled.';
 export const TOAST_STOPPED = 'Stopped. The reminders already set are kept.';
+/** Backed out of while nothing is held: no claim of reminders kept. */
+export const TOAST_STOPPED_NONE = 'Stopped. No reminders are set.';
 
 /** A run that failed: logged, what is held kept, and `toast` for the user. */
 export function runFailed(

@@ -9,6 +9,8 @@ export interface Run {
   readonly id: number;
   /** Shows the busy indicator and the toasts. */
   readonly interactive: boolean;
+  /** The run of the switch turned on, which backed out of before it holds anything turns it off again. */
+  readonly turnsOn: boolean;
   /** Whether the user can still be waiting for this run. */
   current(): boolean;
 }
@@ -22,13 +24,18 @@ export type RunEnd = 'superseded' | 'alerted' | { toast?: string };
 export class Runs {
   private seq = 0;
 
-  start(interactive: boolean): Run {
+  start(interactive: boolean, turnsOn = false): Run {
     const id = ++this.seq;
-    return { id, interactive, current: () => id === this.seq };
+    return { id, interactive, turnsOn, current: () => id === this.seq };
   }
 
-  /** Makes every run under way stale. */
-  supersede(): void {
-    this.seq++;
+  /** Makes every run under way stale; returns a mark by which `since` tells whether anything came after. */
+  supersede(): number {
+    return ++this.seq;
+  }
+
+  /** Whether no run has started, and none has been made stale, since `mark`. */
+  since(mark: number): boolean {
+    return mark === this.seq;
   }
 }
