@@ -121,14 +121,22 @@ export function layoutFaults(page: Page): Promise<LayoutFault[]> {
  * The faults of the text of the top screen's whole content: looked at once, then again after each
  * scroll of its content by most of a screen's height, down to its end.
  */
-export async function layoutFaultsScrolled(page: Page): Promise<LayoutFault[]> {
+export function layoutFaultsScrolled(page: Page): Promise<LayoutFault[]> {
+  return scrolledThrough(page, () => layoutFaults(page));
+}
+
+/**
+ * What `look` finds on the top screen: once, then again after each scroll of its content by most
+ * of a screen's height, down to its end.
+ */
+export async function scrolledThrough<T>(page: Page, look: () => Promise<T[]>): Promise<T[]> {
   // A screen's transition leaves it untouchable for a moment after it shows, and untouchable text
   // is not found where it is drawn: wait until it is done.
   await page.waitForFunction(() => {
     const top = document.querySelector<HTMLElement>('ion-nav > .ion-page:last-child');
     return top?.style.pointerEvents !== 'none';
   });
-  const faults = await layoutFaults(page);
+  const faults = await look();
   const content = page.locator('ion-nav > .ion-page:last-child ion-content').first();
   if (!(await content.count())) return faults;
   for (let step = 1; step < 20; step++) {
@@ -143,7 +151,7 @@ export async function layoutFaultsScrolled(page: Page): Promise<LayoutFault[]> {
     }, step);
     if (!moved) break;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    faults.push(...(await layoutFaults(page)));
+    faults.push(...(await look()));
   }
   return faults;
 }
