@@ -12,6 +12,7 @@ import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
+import { PracticeProvider } from '../services/practice/practice.provider';
 import type { OpenedPopover } from './back-button';
 import { whenIdle } from './idle';
 import { defineAfterFirstScreen } from './ionic';
@@ -32,6 +33,11 @@ export function pageRegistry(): Record<PageName, PageEntry> {
     MantraPlayPage: {
       segment: 'mantra-play',
       load: () => import('../pages/mantra-play/mantra-play.module').then((m) => m.MantraPlayPageModule.tag),
+    },
+    PracticeRecordPage: {
+      segment: 'practice-record',
+      load: () =>
+        import('../pages/practice-record/practice-record.module').then((m) => m.PracticeRecordPageModule.tag),
     },
   };
 }
@@ -64,6 +70,7 @@ export class AppModule {
   readonly nav: IonRootNav;
   readonly ctx: AppContext;
   private mediaProvider: MediaProvider | undefined;
+  private practiceProvider: PracticeProvider | undefined;
 
   constructor(
     readonly platform: Platform = createPlatform(),
@@ -80,6 +87,14 @@ export class AppModule {
       media: () => {
         this.mediaProvider ??= new MediaProvider(platform, appSettings.contentBase);
         return this.mediaProvider;
+      },
+      practice: () => {
+        this.practiceProvider ??= new PracticeProvider({
+          platform,
+          astrologyBase: appSettings.astrologyBase,
+          place: () => this.global.getDeviceLocation(),
+        });
+        return this.practiceProvider;
       },
       nav: this.nav,
     };

@@ -3,10 +3,17 @@ import type { Settings } from '../platform/settings';
 import type { GlobalProvider } from '../services/global/global.provider';
 import type { MediaProvider } from '../services/media/media.provider';
 import type { NotificationProvider } from '../services/notification/notification.provider';
+import type { PracticeProvider } from '../services/practice/practice.provider';
 
 /** The screens, by the names under which the app module registers them. */
 export type PageName =
-  'HomePage' | 'LocationPage' | 'MantrasPage' | 'NotificationPage' | 'AboutPage' | 'MantraPlayPage';
+  | 'HomePage'
+  | 'LocationPage'
+  | 'MantrasPage'
+  | 'NotificationPage'
+  | 'AboutPage'
+  | 'MantraPlayPage'
+  | 'PracticeRecordPage';
 
 /** The one root stack of screens. */
 export interface RootNav {
@@ -36,5 +43,7 @@ export interface AppContext {
   notify: NotificationProvider;
   /** The media service, created when it is first needed and then kept. */
   media(): MediaProvider;
+  /** The japa practice's record, created when it is first needed and then kept. */
+  practice(): PracticeProvider;
   nav: RootNav;
 }

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -18,6 +19,7 @@ import { deferredDataDirectory, loadDataDirectory } from './data-directory';
 import { CapacitorDeviceInfo, type PlatformName } from './device-info';
 import { IonicDialogs, topOverlay } from './dialogs';
 import { createDownloader } from './downloads';
+import { PluginHapticFeedback } from './haptics';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
 import { PreferencesStore } from './key-value-store';
@@ -27,6 +29,7 @@ import { createPlaybackService } from './playback-service';
 import { settings } from './settings';
 import { createTextZoom } from './text-zoom';
 import { OverlayVideoPlayer } from './video-player';
+import { PluginVolumeKeys } from './volume-keys';
 
 /**
  * The real platform modules, Capacitor's on a phone and their web forms in a browser. Of a module
@@ -79,6 +82,11 @@ export function createPlatform(): Platform {
     audio: new HtmlAudioPlayerFactory(),
     playback: createPlaybackService(platform),
     video: new OverlayVideoPlayer(document, { iosFullscreen: platform === 'ios' }),
+    haptics: new PluginHapticFeedback(Haptics),
+    // The plugin is loaded only when beads are first counted by hand.
+    volumeKeys: new PluginVolumeKeys(platform, () =>
+      import('@capacitor-community/volume-buttons').then((m) => m.VolumeButtons as never),
+    ),
     notifications,
     outside: createOutside(platform, storeAddresses(settings)),
     textZoom: createTextZoom(platform),

@@ -5,6 +5,7 @@ import type { DataDirectory } from './data-directory';
 import type { DeviceInfo } from './device-info';
 import type { Dialogs } from './dialogs';
 import type { Downloader } from './downloads';
+import type { HapticFeedback } from './haptics';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './key-value-store';
 import type { NotificationScheduler } from './notification-scheduler';
@@ -12,6 +13,7 @@ import type { Outside } from './outside';
 import type { PlaybackService } from './playback-service';
 import type { TextZoom } from './text-zoom';
 import type { VideoPlayer } from './video-player';
+import type { VolumeKeys } from './volume-keys';
 
 /** Everything the app reaches of the platform; `AppModule` wires the real one, tests wire fakes. */
 export interface Platform {
@@ -27,6 +29,10 @@ export interface Platform {
   /** Keeps a playing recording going with the screen off. */
   playback: PlaybackService;
   video: VideoPlayer;
+  /** A short vibration at each completed mala. */
+  haptics: HapticFeedback;
+  /** The volume keys, as counting keys while beads are counted by hand. */
+  volumeKeys: VolumeKeys;
   notifications: NotificationScheduler;
   outside: Outside;
   /** The text size, following the device's. */

@@ -10,11 +10,14 @@ import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { Outside } from '../../src/platform/outside';
 import type { TextZoom } from '../../src/platform/text-zoom';
 import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-player';
+import { PluginVolumeKeys } from '../../src/platform/volume-keys';
 import { FakeAudioPlayerFactory } from './audio-player';
+import { FakeHaptics } from './haptics';
 import { FakeNotificationScheduler } from './notification-scheduler';
 import { FakePlaybackService } from './playback-service';
+import { FakeVolumeButtons } from './volume-buttons';
 
-export { FakeNotificationScheduler, FakePlaybackService };
+export { FakeHaptics, FakeNotificationScheduler, FakePlaybackService, FakeVolumeButtons };
 
 /** Online unless told otherwise; flip `online` to change what `isOnline()` answers, `report` to tell the listeners too. */
 export class FakeConnectivity implements Connectivity {
@@ -279,6 +282,10 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotificationScheduler;
   outside: FakeOutside;
   textZoom: FakeTextZoom;
+  haptics: FakeHaptics;
+  /** The volume keys over the plugin's fake (`volumeButtons`), as on Android. */
+  volumeKeys: PluginVolumeKeys;
+  volumeButtons: FakeVolumeButtons;
 }
 
 /** Fakes for every platform module; `store` seeds the key-value store. */
@@ -287,6 +294,7 @@ export function createFakePlatform(
 ): FakePlatform {
   const dataDirectory = new FakeDataDirectory();
   const connectivity = new FakeConnectivity();
+  const volumeButtons = new FakeVolumeButtons();
   connectivity.online = options.online ?? true;
   return {
     http: new FakeHttp(),
@@ -303,5 +311,8 @@ export function createFakePlatform(
     notifications: new FakeNotificationScheduler(),
     outside: new FakeOutside(),
     textZoom: new FakeTextZoom(),
+    haptics: new FakeHaptics(),
+    volumeKeys: new PluginVolumeKeys('android', async () => volumeButtons),
+    volumeButtons,
   };
 }

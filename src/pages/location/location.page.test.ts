@@ -44,6 +44,9 @@ function setUp(store: Record<string, string> = {}) {
     media: () => {
       throw new Error('not used');
     },
+    practice: () => {
+      throw new Error('not used');
+    },
     nav,
   };
   page = document.createElement('location-page') as LocationPage;

@@ -20,6 +20,20 @@ export interface PlayerDeps {
   /** Called after every change of the shown state. */
   onChange(): void;
   log?: (message: string, error?: unknown) => void;
+  /** What the practice record hears of the player. */
+  practice?: PlayerPractice;
+  /** While beads are counted by hand: the count that the playback notification shows. */
+  handText?: () => string;
+}
+
+/** The player's events that the practice record keeps. */
+export interface PlayerPractice {
+  /** A repetition has played to its end. */
+  played(): void;
+  /** A count of `target` repetitions begins. */
+  countChosen(target: number): void;
+  /** The count has played out, or the user left it for the loop or for counting by hand. */
+  countEnded(): void;
 }
 
 /** Delay between the last repetition's end and the "done" display. */
@@ -47,6 +61,8 @@ export class MantraPlayController {
    * counter shows without saying.
    */
   announcement = '';
+  /** Counting beads by hand, without the recording. */
+  hand = false;
 
   private unloaded = false;
   /** From each start of playback until the player stops (its own stop, or the count's end). */
@@ -73,7 +89,11 @@ export class MantraPlayController {
    * is stopped (before it starts, for the count prompt, after "Cancel", once the count is done).
    */
   get playbackNotice(): PlaybackNotice | null {
-    if (this.unloaded || !this.mediaObject || !this.engaged) return null;
+    if (this.unloaded || !this.mediaObject) return null;
+    if (this.hand && this.deps.handText) {
+      return { title: this.mantraName, text: this.deps.handText(), playing: false };
+    }
+    if (!this.engaged) return null;
     return {
       title: this.mantraName,
       text: this.counterText ?? msg('Repeating', { id: 'player.repeating' }),
@@ -127,6 +147,7 @@ export class MantraPlayController {
       this.audioctrl = 'pause';
     }
     if (status === AudioStatus.Stopped && !this.isUserStopped) {
+      if (this.engaged) this.deps.practice?.played();
       if (this.audioCtrlObject.mode === 'infinite') {
         this.mediaObject?.play();
       } else if (this.count > 1) {
@@ -134,6 +155,7 @@ export class MantraPlayController {
         this.count -= 1;
         this.audioCtrlObject.repeatCount -= 1;
       } else {
+        if (this.engaged) this.deps.practice?.countEnded();
         this.engaged = false;
         this.cancelDone();
         this.doneTimer = setTimeout(() => {
@@ -155,6 +177,8 @@ export class MantraPlayController {
   repeatAudioInfinite(): void {
     const player = this.controllable();
     if (!player) return;
+    this.hand = false;
+    if (this.audioCtrlObject.mode === 'finite') this.deps.practice?.countEnded();
     this.repeatSelected = 'selected';
     this.countSelected = 'notSelected';
     this.isUserStopped = true;
@@ -169,6 +193,7 @@ export class MantraPlayController {
   playOrPauseBtn(): void {
     const player = this.controllable();
     if (!player) return;
+    this.hand = false;
     if (this.audioctrl === 'play') {
       this.audioctrl = 'pause';
       this.start(player);
@@ -183,6 +208,7 @@ export class MantraPlayController {
   repeatAudioCount(): boolean {
     const player = this.controllable();
     if (!player) return false;
+    this.hand = false;
     this.repeatSelected = 'notSelected';
     this.countSelected = 'selected';
     this.isUserStopped = true;
@@ -204,11 +230,52 @@ export class MantraPlayController {
     this.chantcount = judgement.value;
     // Emptied, so that the same words at this count's end are news again.
     this.announcement = '';
+    this.deps.practice?.countChosen(judgement.value);
     this.start(player);
     this.audioCtrlObject.repeatCount -= 1;
     this.audioctrl = 'pause';
     this.changed();
     return judgement;
+  }
+
+  /**
+   * Goes on with a count that was cut short (the app ended, the screen left): `left` of `target`
+   * repetitions still to play, shown as a count of `target` would be at that point.
+   */
+  resumeCount(left: number, target: number): boolean {
+    const player = this.controllable();
+    if (!player || left < 1) return false;
+    this.hand = false;
+    this.repeatSelected = 'notSelected';
+    this.countSelected = 'selected';
+    this.isUserStopped = true;
+    this.engaged = false;
+    player.stop();
+    this.audioCtrlObject.mode = 'finite';
+    this.count = left;
+    this.audioCtrlObject.repeatCount = left - 1;
+    this.chantcount = target;
+    this.start(player);
+    this.audioctrl = 'pause';
+    this.changed();
+    return true;
+  }
+
+  /** Counting beads by hand: the recording stops, and the screen counts taps, keys and the headset's button. */
+  handCount(): void {
+    const player = this.controllable();
+    if (!player || this.hand) return;
+    if (this.audioCtrlObject.mode === 'finite') this.deps.practice?.countEnded();
+    this.hand = true;
+    this.repeatSelected = 'notSelected';
+    this.countSelected = 'notSelected';
+    this.isUserStopped = true;
+    this.engaged = false;
+    player.stop();
+    this.audioCtrlObject.mode = 'infinite';
+    this.audioCtrlObject.repeatCount = 0;
+    this.audioctrl = 'play';
+    this.changed();
   }
 
   /** "Cancel" in the count prompt, or a tap outside it. */

@@ -2,11 +2,16 @@ import type { AlertInput } from '@ionic/core/components';
 import { alertController } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { malaText } from '../../services/practice/malas';
+import type { PracticeProvider } from '../../services/practice/practice.provider';
 import type { AppContext } from '../context';
 import { BackgroundPlayback } from './background-playback';
 import { flowerField } from './flower-field';
+import { HandPad } from './hand-pad';
 import { MantraPlayController } from './mantra-play.controller';
 import { showInMediaSession } from './media-session';
+import { practiceLines } from './practice-lines';
+import { NOT_SAVED, PracticeSession } from './practice-session';
 import './mantra-play.page.css';
 import { localized, msg, str } from '../../platform/language';
 import { backButton } from '../title-bar';
@@ -39,6 +44,9 @@ export class MantraPlayPage extends LitElement {
   private background: BackgroundPlayback | undefined;
   private flowerArea: HTMLElement | undefined;
   private unloaded = false;
+  private practice!: PracticeProvider;
+  private session!: PracticeSession;
+  private handPad: HandPad | undefined;
 
   protected override createRenderRoot() {
     return this;
@@ -48,30 +56,59 @@ export class MantraPlayPage extends LitElement {
     super.connectedCallback();
     if (this.controller) return;
     const { platform, settings } = this.ctx;
-    this.controller = new MantraPlayController(this.params.name ?? '', {
+    const name = this.params.name ?? '';
+    const onChange = () => {
+      this.requestUpdate();
+      this.background?.sync();
+      this.handPad?.sync();
+    };
+    this.practice = this.ctx.practice();
+    const toast = (message: string) => void platform.dialogs.toast(message).catch(() => {});
+    this.session = new PracticeSession(name, {
+      practice: this.practice,
+      haptics: platform.haptics,
+      toast,
+      onChange,
+    });
+    const kept = (write: Promise<void>) =>
+      write.catch((err) => {
+        console.error('The practice record', err);
+        toast(msg(NOT_SAVED, { id: 'practice.notSaved' }));
+      });
+    this.controller = new MantraPlayController(name, {
       media: this.ctx.media(),
       audio: platform.audio,
-      onChange: () => {
-        this.requestUpdate();
-        this.background?.sync();
+      onChange,
+      practice: {
+        played: () => void this.session.played(),
+        countChosen: (target) => void kept(this.practice.record.openCount(name, target)),
+        countEnded: () => void kept(this.practice.record.closeCount()),
       },
+      handText: () => malaText(this.session.today),
     });
     // The system's controls (the media session, the playback notification) wait for the count
     // prompt like the screen's own do, and act only where the picture offers their action.
+    // While beads are counted by hand, the media session's play and pause are the headset's button.
     const systemControls = {
+      play: () => {
+        if (this.controller.hand) this.handPad?.headset();
+        else if (!this.asking && this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
+      },
+      pause: () => {
+        if (this.controller.hand) this.handPad?.headset();
+        else if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
+      },
+    };
+    // The notification's buttons say play or pause, and do that, also while beads are counted by hand.
+    this.background = new BackgroundPlayback(platform.playback, () => this.controller.playbackNotice, {
       play: () => {
         if (!this.asking && this.controller.audioctrl === 'play') this.controller.playOrPauseBtn();
       },
       pause: () => {
         if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
       },
-    };
-    this.background = new BackgroundPlayback(
-      platform.playback,
-      () => this.controller.playbackNotice,
-      systemControls,
-    );
-    void this.controller.prepare();
+    });
+    void this.start();
     this.refreshTimer = setInterval(() => this.requestUpdate(), DISPLAY_REFRESH_MS);
     this.clearMediaSession = showInMediaSession(
       {
@@ -81,6 +118,35 @@ export class MantraPlayPage extends LitElement {
       },
       systemControls,
     );
+  }
+
+  /** Prepares the player, then offers to go on with a count that was cut short. */
+  private async start(): Promise<void> {
+    const loading = this.practice.load().catch((err) => console.error('The practice record', err));
+    await Promise.all([this.controller.prepare(), loading]);
+    this.requestUpdate();
+    this.practice
+      .refreshSunrises()
+      .then(() => this.requestUpdate())
+      .catch((err) => console.error('The sunrises could not be fetched', err));
+    const open = this.practice.openCountOf(this.controller.mantraName);
+    if (!open || this.unloaded || !this.controller.mediaObject) return;
+    const left = open.target - open.done;
+    const goOn = await this.ctx.platform.dialogs.confirm(
+      msg(str`${left} of ${open.target} left. Go on with the count?`, { id: 'practice.resume' }),
+      {
+        ok: msg('Go on', { id: 'practice.goOn' }),
+        cancel: msg('Start afresh', { id: 'practice.afresh' }),
+      },
+    );
+    if (this.unloaded) return;
+    // The count may have been changed while the question was up.
+    const still = this.practice.openCountOf(this.controller.mantraName);
+    if (goOn && still && this.controller.audioCtrlObject.mode === 'infinite' && !this.controller.hand) {
+      this.controller.resumeCount(still.target - still.done, still.target);
+    } else if (!goOn) {
+      await this.practice.record.closeCount().catch(() => {});
+    }
   }
 
   protected override firstUpdated(): void {
@@ -104,6 +170,7 @@ export class MantraPlayPage extends LitElement {
     void this.prompt?.dismiss(undefined, UNLOAD_ROLE);
     this.prompt = undefined;
     this.controller.unload();
+    this.handPad?.end();
     this.background?.end();
     clearInterval(this.refreshTimer);
     this.clearMediaSession?.();
@@ -116,6 +183,20 @@ export class MantraPlayPage extends LitElement {
 
   private playOrPauseBtn(): void {
     this.controller.playOrPauseBtn();
+  }
+
+  private handCount(): void {
+    this.controller.handCount();
+    if (!this.controller.hand) return;
+    this.handPad ??= new HandPad({
+      session: this.session,
+      isOn: () => this.controller.hand && !this.unloaded,
+      volumeKeys: this.ctx.platform.volumeKeys,
+      audio: this.ctx.platform.audio,
+      mantraName: this.controller.mantraName,
+      artist: this.ctx.settings.godName,
+    });
+    this.handPad.sync();
   }
 
   private repeatAudioCount(): void {
@@ -201,11 +282,22 @@ export class MantraPlayPage extends LitElement {
     const c = this.controller;
     const counter = c.counterText;
     const colour = (h: string) => (h === 'selected' ? '#fff200' : '#ffffff');
+    const lines = practiceLines(this.practice, c.mantraName);
     return html`
       <ion-header class="ion-no-border player-header">
         <ion-toolbar>
           <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${c.mantraName}</span></ion-title>
+          <ion-buttons slot="end">
+            <button
+              type="button"
+              class="player-record"
+              aria-label=${msg('Practice record', { id: 'practice.open' })}
+              @click=${() => void this.ctx.nav.push('PracticeRecordPage', { mantra: c.mantraName })}
+            >
+              <ion-icon name="calendar" aria-hidden="true"></ion-icon>
+            </button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="player-content" fullscreen scroll-y="false">
@@ -217,12 +309,45 @@ export class MantraPlayPage extends LitElement {
           <img class="player-star" src="assets/imgs/pooja-star.png" alt="" />
           ${c.path ? html`<img class="player-deity" src=${c.path} alt=${msg(str`Goddess ${this.ctx.settings.godName}`, { id: 'app.goddess' })} />` : nothing}
         </div>
+        ${
+          c.hand
+            ? html`<button
+                type="button"
+                class="player-hand-pad"
+                aria-label=${msg('Count a bead', { id: 'practice.bead' })}
+                aria-describedby="player-hand-hint"
+                @pointerdown=${(e: PointerEvent) => this.handPad?.press(e)}
+                @pointerup=${() => this.handPad?.release()}
+                @pointercancel=${() => this.handPad?.cancel()}
+                @pointerleave=${() => this.handPad?.cancel()}
+                @contextmenu=${(e: Event) => e.preventDefault()}
+                @click=${(e: MouseEvent) => this.handPad?.click(e)}
+              >
+                <span class="hand-count">${lines.today}</span>
+                <span class="hand-hint" id="player-hand-hint">${msg('Tap anywhere to count a bead; hold to take one back. The volume keys and the headset button count too.', { id: 'practice.handHint' })}</span>
+              </button>`
+            : nothing
+        }
       </ion-content>
       <ion-footer class="ion-no-border player-footer">
         <ion-toolbar>
+          <div class="player-practice">
+            <span class="player-today">${lines.todayLabel}</span>
+            ${lines.vow ? html`<span class="player-vow ${lines.vowKept ? 'vow-kept' : ''}">${lines.vowKept ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>` : nothing}${lines.vow}</span>` : nothing}
+          </div>
           <div class="player-counter" role="timer" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
           <div class="player-announce visually-hidden" aria-live="polite">${c.announcement}</div>
           <div class="player-controls">
+            <button
+              type="button"
+              class="player-hand"
+              aria-label=${msg('Count beads by hand, without the recording', { id: 'practice.hand' })}
+              aria-pressed=${c.hand ? 'true' : 'false'}
+              style="color: ${colour(c.hand ? 'selected' : 'notSelected')}"
+              @click=${() => this.handCount()}
+            >
+              <ion-icon name="hand-left" aria-hidden="true"></ion-icon>
+            </button>
             <button
               type="button"
               class="player-repeat"

@@ -61,6 +61,9 @@ function setup() {
       media ??= new MediaProvider(platform, settings.contentBase);
       return media;
     },
+    practice: () => {
+      throw new Error('not used');
+    },
     nav,
   };
   page = document.createElement('mantras-page') as MantrasPage;

@@ -178,6 +178,16 @@ export class MantrasPage extends LitElement {
       <ion-header class="ion-no-border mantras-header">
         <ion-toolbar>
           <ion-buttons slot="start">${backButton()}</ion-buttons>
+          <ion-buttons slot="end">
+            <button
+              type="button"
+              class="mantras-record"
+              aria-label=${msg('Practice record', { id: 'practice.open' })}
+              @click=${() => void this.ctx.nav.push('PracticeRecordPage')}
+            >
+              <ion-icon name="calendar" aria-hidden="true"></ion-icon>
+            </button>
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content class="mantras-content" fullscreen>

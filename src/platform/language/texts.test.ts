@@ -90,7 +90,7 @@ describe('the translations', () => {
       const kept = new Set(['Ilvora', 'Kalmira', 'Orvanta', 'OS']);
       for (const [id, t] of Object.entries(templates as Record<string, Template>)) {
         const text = typeof t === 'string' ? t : t.strings.join(' ');
-        for (const word of text.split(/[\s\d.,:;!?()\-–—'"“”…©&/।॰]+/u).filter(Boolean))
+        for (const word of text.split(/[\s\d.,:;!?()+\-–—'"“”…©&/।॰]+/u).filter(Boolean))
           expect(own.test(word) || kept.has(word), `${id}: "${word}"`).toBe(true);
       }
     },

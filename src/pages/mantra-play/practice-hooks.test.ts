@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAudioPlayer } from '../../../test/fakes/audio-player';
+import { KillableStore } from '../../../test/fakes/killable-store';
+import { createFakePlatform, type FakePlatform } from '../../../test/fakes/platform';
+import { MediaProvider } from '../../services/media/media.provider';
+import { PracticeProvider } from '../../services/practice/practice.provider';
+import { HandPad, LONG_PRESS_MS } from './hand-pad';
+import { MantraPlayController } from './mantra-play.controller';
+import { NOT_SAVED, PracticeSession } from './practice-session';
+
+const M = 'Ilvora Moola Mantra';
+const catalogue = {
+  data: [
+    {
+      name: 'ilvora',
+      downloadPath: 'x',
+      directory: 'y',
+      mantras: [{ name: M, fileName: 'moola', path: 'p' }],
+    },
+  ],
+};
+
+/** The player over the practice record, as the screen wires them, on a killable store. */
+async function setup(store = new KillableStore(() => 0)) {
+  const platform: FakePlatform = createFakePlatform();
+  platform.http.handler = () => structuredClone(catalogue);
+  const practice = new PracticeProvider({
+    platform: { ...platform, store },
+    astrologyBase: 'https://astro.test/',
+    place: async () => null,
+    now: () => new Date('2027-01-05T10:00:00Z'),
+  });
+  await practice.load();
+  const toasts: string[] = [];
+  const session = new PracticeSession(M, {
+    practice,
+    haptics: platform.haptics,
+    toast: (t) => toasts.push(t),
+    onChange: () => {},
+  });
+  const media = new MediaProvider(platform, 'https://content.test/');
+  const c = new MantraPlayController(M, {
+    media: { recording: (n) => media.recording(n), playableUrl: async (n) => `blob:${n}` },
+    audio: platform.audio,
+    onChange: () => {},
+    log: vi.fn(),
+    practice: {
+      played: () => void session.played(),
+      countChosen: (t) => void practice.record.openCount(M, t),
+      countEnded: () => void practice.record.closeCount(),
+    },
+  });
+  await c.prepare();
+  c.loaded();
+  return { c, practice, session, platform, store, toasts, player: platform.audio.last as FakeAudioPlayer };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the practice on the player', () => {
+  it('stores each repetition played, in the loop and in a count, and none for its own stops', async () => {
+    const { c, practice, player } = await setup();
+    player.finish();
+    player.finish();
+    c.repeatAudioCount();
+    c.chant('3');
+    player.finish();
+    player.finish();
+    player.finish();
+    await settle();
+    expect(practice.countToday(M)).toBe(5);
+    // The count played out: nothing is left to go on with.
+    expect(practice.openCountOf(M)).toBeNull();
+  });
+
+  it('offers what is left of a count cut short, and goes on from there', async () => {
+    const store = new KillableStore(() => 0);
+    const first = await setup(store);
+    first.c.repeatAudioCount();
+    first.c.chant('108');
+    for (let i = 0; i < 51; i++) first.player.finish();
+    await settle();
+    // The app is ended mid-count; the next start opens the same mantra.
+    const again = await setup(store.restart());
+    expect(again.practice.openCountOf(M)).toEqual({ mantra: M, target: 108, done: 51 });
+    expect(again.c.resumeCount(57, 108)).toBe(true);
+    expect(again.c.counterText).toBe('56 / 108');
+    for (let i = 0; i < 57; i++) again.player.finish();
+    await settle();
+    expect(again.practice.countToday(M)).toBe(108);
+    expect(again.practice.openCountOf(M)).toBeNull();
+  });
+
+  it('pulses once at each completed mala, also when beads are counted by hand', async () => {
+    const { session, platform } = await setup();
+    for (let i = 0; i < 216; i++) await session.bead(1);
+    await session.bead(-1);
+    await session.bead(1);
+    expect([session.today, platform.haptics.pulses]).toEqual([216, 3]);
+  });
+
+  it('says once that a count could not be saved, and saves it with the next write', async () => {
+    const store = new KillableStore(() => 0);
+    const { session, toasts } = await setup(store);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.failing = true;
+    await session.bead(1);
+    await session.bead(1);
+    store.failing = false;
+    await session.bead(1);
+    expect(toasts).toEqual([NOT_SAVED]);
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(JSON.parse(store.disk.get('japaToday') ?? '').counts).toEqual({ [M]: 3 });
+  });
+});
+
+describe('counting with eyes closed', () => {
+  async function handMode() {
+    const s = await setup();
+    s.c.handCount();
+    const pad = new HandPad({
+      session: s.session,
+      isOn: () => s.c.hand,
+      volumeKeys: s.platform.volumeKeys,
+      audio: s.platform.audio,
+      mantraName: M,
+      artist: 'Ilvora',
+    });
+    pad.sync();
+    await settle();
+    return { ...s, pad };
+  }
+
+  it('counts 108 volume-key presses as exactly 108 beads and leaves the volume as it was', async () => {
+    const { practice, platform, player, pad, c } = await handMode();
+    expect(player.state).toBe('stopped');
+    const volume = platform.volumeButtons.volume;
+    for (let i = 0; i < 108; i++) platform.volumeButtons.press(i % 3 === 0 ? 'down' : 'up');
+    await settle();
+    expect(practice.countToday(M)).toBe(108);
+    expect(platform.volumeButtons.volume).toBe(volume);
+    expect(platform.haptics.pulses).toBe(1);
+    // Leaving the mode gives the keys back to the volume.
+    c.repeatAudioInfinite();
+    pad.sync();
+    await settle();
+    expect(platform.volumeButtons.watching).toBe(false);
+    platform.volumeButtons.press('up');
+    expect([practice.countToday(M), platform.volumeButtons.volume]).toEqual([108, volume + 1]);
+  });
+
+  it('counts a tap and the headset button, and takes one back on a long press', async () => {
+    const { practice, pad } = await handMode();
+    const tap = (heldMs: number) => {
+      pad.press({ button: 0 } as PointerEvent);
+      vi.advanceTimersByTime(heldMs);
+      pad.release();
+      pad.click(new Event('click'));
+    };
+    tap(80);
+    tap(80);
+    pad.headset();
+    tap(LONG_PRESS_MS + 10);
+    await settle();
+    expect(practice.countToday(M)).toBe(2);
+  });
+});
