@@ -145,7 +145,8 @@ describe('back with the side menu open', () => {
 });
 
 describe('the screens before their pictures arrive', () => {
-  const pictured = SCREENS.filter((s) => !['menu', 'exit'].includes(s.name));
+  // The record's title bar has its own background, not a picture's.
+  const pictured = SCREENS.filter((s) => !['menu', 'exit', 'record'].includes(s.name));
 
   it.each(pictured.map((s) => [s.name, s] as const))(
     'the %s screen gives its white title bar at least 4.5:1 without its picture',

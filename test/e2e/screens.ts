@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 import { MENU_PAGES } from '../../src/app/menu';
 import { backButton, openApp, PLACE, type Service, waitForPage } from './harness';
@@ -58,8 +59,41 @@ async function settled(page: Page, selector: string): Promise<void> {
   );
 }
 
-async function mantraList(page: Page, service: Service): Promise<void> {
-  await home(page, service);
+/** The first mantra of the shipped catalogue. */
+export const FIRST_MANTRA = 'Ilvora Gayathri Mantra';
+
+/**
+ * A practice record: today (the devotional day at the stored place, with the 04:00 start that
+ * holds until the sunrise is known) with 2 malas + 17 of the first mantra, the three days before
+ * it each with a vow of 2 malas kept, and that vow.
+ */
+export function practiceStore(): Record<string, string> {
+  const local = DateTime.now().setZone(PLACE.TimeZone);
+  const today = (local.hour < 4 ? local.minus({ days: 1 }) : local).startOf('day');
+  const months: Record<string, Record<string, Record<string, number>>> = {};
+  for (let i = 1; i <= 3; i++) {
+    const d = today.minus({ days: i });
+    const key = `japaMonth.${d.toFormat('yyyy-MM')}`;
+    months[key] ??= {};
+    months[key][d.toFormat('dd')] = { [FIRST_MANTRA]: 216, 'Ilvora Moola Mantra': 54 * i };
+  }
+  const store: Record<string, string> = {
+    deviceLocation: JSON.stringify(PLACE),
+    japaToday: JSON.stringify({ day: today.toISODate(), counts: { [FIRST_MANTRA]: 233 }, open: null }),
+    japaVow: JSON.stringify({ unit: 'malas', amount: 2, mantra: null }),
+  };
+  for (const [k, v] of Object.entries(months)) store[k] = JSON.stringify(v);
+  return store;
+}
+
+async function mantraList(page: Page, service: Service, store?: Record<string, string>): Promise<void> {
+  if (store) {
+    await openApp(page, service, { store });
+    await waitForPage(page, 'home-page', 20_000);
+    await settled(page, 'home-page img');
+  } else {
+    await home(page, service);
+  }
   await page.locator('home-page .home-mantra-icon').click();
   await waitForPage(page, 'mantras-page');
   await page.locator('mantras-page button.mantra-row').first().waitFor();
@@ -95,6 +129,28 @@ export const SCREENS: Screen[] = [
       await page.waitForFunction(() => !document.querySelector('ion-loading'));
       await page.locator('mantra-play-page .player-deity').waitFor();
       await settled(page, 'mantra-play-page img');
+    },
+  },
+  {
+    name: 'player-count',
+    async open(page, service) {
+      await mantraList(page, service, practiceStore());
+      await page.locator('mantras-page button.mantra-row').first().click();
+      await waitForPage(page, 'mantra-play-page', 20_000);
+      await page.waitForFunction(() => !document.querySelector('ion-loading'));
+      await page.locator('mantra-play-page .player-deity').waitFor();
+      await page.locator('mantra-play-page button.player-hand').click();
+      await page.locator('mantra-play-page .player-hand-pad').waitFor();
+      await settled(page, 'mantra-play-page img');
+    },
+  },
+  {
+    name: 'record',
+    async open(page, service) {
+      await mantraList(page, service, practiceStore());
+      await page.locator('mantras-page button.mantras-record').click();
+      await waitForPage(page, 'practice-record-page', 20_000);
+      await page.locator('practice-record-page .record-day').first().waitFor();
     },
   },
   {
