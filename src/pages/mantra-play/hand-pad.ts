@@ -9,10 +9,15 @@ export const LONG_PRESS_MS = 600;
 /** A silent loop: it holds the system's media session (the headset's button, the lock screen) while no recording plays. */
 export const SILENCE_URL = 'assets/audio/silence.wav';
 
+/** The keys of a headset's button (and a keyboard's media keys), as the web view reports them. */
+const BEAD_KEYS = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause', 'HeadsetHook', 'MediaTrackNext']);
+const BACK_KEYS = new Set(['MediaTrackPrevious']);
+
 /**
  * Counting with eyes closed: a tap anywhere on the pad counts a bead and a long press takes one
  * back; the volume keys count (their volume unchanged) while the mode is on; the headset's button
- * reaches the page through the media session, which a silent loop keeps, and which also shows the
+ * reaches the page as a media key while the page has the focus (Android's web view hands it on so),
+ * and otherwise through the media session, which a silent loop keeps, and which also shows the
  * count on the lock screen.
  */
 export class HandPad {
@@ -21,6 +26,12 @@ export class HandPad {
   private heldLong = false;
   private stopKeys: Promise<() => Promise<void>> | undefined;
   private silence: AudioPlayer | undefined;
+  private readonly onKey = (event: KeyboardEvent) => {
+    const n = BEAD_KEYS.has(event.key) ? 1 : BACK_KEYS.has(event.key) ? -1 : 0;
+    if (n === 0 || event.repeat) return;
+    event.preventDefault();
+    void this.deps.session.bead(n);
+  };
 
   constructor(
     private readonly deps: {
@@ -83,6 +94,7 @@ export class HandPad {
 
   private start(): void {
     this.on = true;
+    document.addEventListener('keydown', this.onKey);
     this.stopKeys = this.deps.volumeKeys
       .watch(() => {
         if (this.on) void this.deps.session.bead(1);
@@ -106,6 +118,7 @@ export class HandPad {
 
   private stop(): void {
     this.on = false;
+    document.removeEventListener('keydown', this.onKey);
     this.clearTimer();
     const stopping = this.stopKeys;
     this.stopKeys = undefined;

@@ -165,7 +165,11 @@ describe('counting with eyes closed', () => {
     tap(80);
     pad.headset();
     tap(LONG_PRESS_MS + 10);
+    // The headset's button as the web view hands it on while the page has the focus.
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'HeadsetHook' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaTrackPrevious' }));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaPlayPause' }));
     await settle();
-    expect(practice.countToday(M)).toBe(2);
+    expect(practice.countToday(M)).toBe(3);
   });
 });

@@ -95,7 +95,7 @@ export class PracticeRecordPage extends LitElement {
       <ion-header class="ion-no-border record-header">
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${msg('Practice record', { id: 'practice.open' })}</ion-title>
+          <ion-title><span class="title-wrap">${msg('Practice record', { id: 'practice.open' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="record-content">

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { KillableStore, nextTurn } from '../../../test/fakes/killable-store';
 import { PracticeKeys, PracticeRecord, RecordWriteError } from './practice-record';
