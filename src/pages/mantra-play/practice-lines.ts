@@ -1,7 +1,8 @@
 import { msg, str } from '../../platform/language';
-import { MALA, malaText } from '../../services/practice/malas';
+import { malaText } from '../../services/practice/malas';
 import type { PracticeProvider } from '../../services/practice/practice.provider';
-import { vowDone, vowKept, vowTarget } from '../../services/practice/vow';
+import { vowKept } from '../../services/practice/vow';
+import { vowLine } from '../../services/practice/vow-text';
 
 /** What the player shows of the practice: today's count of the mantra, and the vow's progress. */
 export function practiceLines(practice: PracticeProvider | undefined, mantra: string) {
@@ -15,17 +16,4 @@ export function practiceLines(practice: PracticeProvider | undefined, mantra: st
     vow: line,
     vowKept: vow ? vowKept(vow, counts) : false,
   };
-}
-
-/** "Daily vow: 3 of 10 malas", or "Daily vow kept: 10 malas". */
-export function vowLine(vow: NonNullable<PracticeProvider['vow']>, counts: Record<string, number>): string {
-  const done = vowDone(vow, counts);
-  if (vowKept(vow, counts)) {
-    return vow.unit === 'malas'
-      ? msg(str`Daily vow kept: ${vow.amount} malas`, { id: 'practice.vowKeptMalas' })
-      : msg(str`Daily vow kept: ${vow.amount} repetitions`, { id: 'practice.vowKeptReps' });
-  }
-  return vow.unit === 'malas'
-    ? msg(str`Daily vow: ${Math.floor(done / MALA)} of ${vow.amount} malas`, { id: 'practice.vowMalas' })
-    : msg(str`Daily vow: ${done} of ${vowTarget(vow)} repetitions`, { id: 'practice.vowReps' });
 }

@@ -4,8 +4,8 @@ import { dateFormat, localized, msg, plural, str } from '../../platform/language
 import { malaText } from '../../services/practice/malas';
 import type { PracticeProvider, RecordDay } from '../../services/practice/practice.provider';
 import { type Vow, vowKept } from '../../services/practice/vow';
+import { vowLine } from '../../services/practice/vow-text';
 import type { AppContext } from '../context';
-import { vowLine } from '../mantra-play/practice-lines';
 import './practice-record.page.css';
 
 /** The days that the record shows: the last four weeks. */
