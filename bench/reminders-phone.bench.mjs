@@ -7,15 +7,18 @@
 // The switch turned on for a new place each time (nothing comes from the service's cache), over a
 // link of 150 ms each way and 1 Mbit/s down, shared by the requests in flight: the time from the
 // switch to the list handed to the platform, and the CPU that the service spent on the run's
-// requests, all its threads counted (the process reports its own `process.cpuUsage()`). A first run
-// for another place warms the service up, as one that has served for a while is.
+// requests, all its threads counted, the garbage collector's among them (the process reports its
+// own `process.cpuUsage()`). Runs for other places warm the service up first, as one that has
+// served for a while is. The goal is on the median: a run in which the collector cleans up after
+// the runs before it costs some hundred milliseconds more, printed beside it.
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { goal, line, median, root, sourceLoader, step } from './common.mjs';
 
-const RUNS = Number(process.env.REMINDERS_PHONE_RUNS ?? 5);
+const RUNS = Number(process.env.REMINDERS_PHONE_RUNS ?? 9);
+const WARM_RUNS = 30;
 const ONE_WAY_MS = 150;
 const BITS_PER_SECOND = 1e6;
 /** What an answer's status line and headers add to its body on the link. */
@@ -102,9 +105,10 @@ async function main() {
     const s = { ...settings, astrologyBase: service.url };
     const table = JSON.parse(await readFile(join(root, 'public/assets/data/hora.json'), 'utf8'));
 
-    async function run(i) {
+    /** A run for the `i`th place; `warm` on the loopback as it is, to warm the service up. */
+    async function run(i, warm = false) {
       const link = phoneFetch();
-      const client = new FetchHttpClient(link.fetchOver);
+      const client = new FetchHttpClient(warm ? fetch : link.fetchOver);
       const platform = createFakePlatform({
         store: {
           deviceLocation: JSON.stringify({
@@ -137,7 +141,11 @@ async function main() {
       return { ms: handed - start, cpu, count, ...link.counts() };
     }
 
-    await step('a first run', 'its answers', () => run(0));
+    // Each of the pool's threads compiles the sky code on its first tasks, and a place's tasks go
+    // to one thread: runs for other places first, on the loopback, until every thread has had some.
+    await step('the warm-up runs', 'their answers', async () => {
+      for (let i = 0; i < WARM_RUNS; i++) await run(100 + i, true);
+    });
     const runs = [];
     for (let i = 1; i <= RUNS; i++) runs.push(await step(`run ${i}`, 'its answers', () => run(i)));
     const ms = median(runs.map((r) => r.ms));
@@ -154,7 +162,7 @@ async function main() {
     goal('switch on to list handed over', `${(ms / 1000).toFixed(2)} s`, '≤ 5 s', ms <= 5000);
     line('', '', `slowest ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)} s`);
     goal("the service's CPU for the run", `${cpu.toFixed(0)} ms`, '≤ 50 ms', cpu <= 50);
-    line('', '', `most ${Math.max(...runs.map((r) => r.cpu)).toFixed(0)} ms`);
+    line('', '', `each: ${runs.map((r) => r.cpu.toFixed(0)).join(', ')} ms`);
   } finally {
     await closeLoader();
     service.stop();

@@ -3,9 +3,10 @@
 //
 //   node bench/reminders.bench.mjs          (also run by `npm run bench`)
 //
-// Time: from the switch turned on to the list handed to the platform (the moon phase and the day
-// before beside eight hora requests made one after another, then the list built), the median of
-// RUNS runs, beside the same ten requests made at once, to show what the strict order costs. Each run asks for a place
+// Time: from the switch turned on to the list handed to the platform (the moon phases of the months
+// reached, the day before and the far days beside eight hora requests made one after another, then
+// the list of two months built), the median of RUNS runs, beside the same requests made at once,
+// to show what the strict order costs. Each run asks for a place
 // of its own, so that no answer comes from the service's cache; a first run warms the code up.
 // Then the same with 150 ms added to each answer, as on a phone network.
 import { readFile } from 'node:fs/promises';
@@ -72,18 +73,21 @@ async function main() {
     }
 
     async function atOnce(i) {
-      const { horaUrl, tithiUrl } = requests.astrologyBases(service.url);
+      const { horaUrl, horaDaysUrl, tithiUrl } = requests.astrologyBases(service.url);
       const now = new Date();
-      // The day before and the eight covered days.
-      const days = Array.from({ length: 9 }, (_, d) => {
+      const dayAt = (d) => {
         const day = new Date(now);
-        day.setDate(day.getDate() + d - 1);
+        day.setDate(day.getDate() + d);
         return day;
-      });
+      };
+      // The day before and the first eight covered days, the other 53 in one request, the months.
+      const days = Array.from({ length: 9 }, (_, d) => dayAt(d - 1));
+      const months = [...new Map([0, 30, 60].map((d) => [dayAt(d).getMonth(), dayAt(d)])).values()];
       const start = performance.now();
       await Promise.all([
-        requests.requestTithis(fetchHttp, tithiUrl, place(i), now),
+        ...months.map((m) => requests.requestTithis(fetchHttp, tithiUrl, place(i), m)),
         ...days.map((day) => requests.requestHoras(fetchHttp, horaUrl, place(i), day)),
+        requests.requestHoraDays(fetchHttp, horaDaysUrl, place(i), dayAt(8), 53),
       ]);
       return performance.now() - start;
     }
@@ -109,13 +113,13 @@ async function main() {
       `${a.toFixed(1)} ms`,
       'the run as built: eight hora requests in turn',
     );
-    line('the same ten requests at once', `${b.toFixed(1)} ms`, 'for comparison');
+    line('the same requests at once', `${b.toFixed(1)} ms`, 'for comparison');
     line('cost of the strict order', `${(a / b).toFixed(2)} ×`, '');
     latencyMs = 150;
     const [c, d] = await step('the runs on a phone network', 'their answers', () => compare(5));
     console.log("The same with a phone network's 150 ms added to each answer, median of 5");
     line('switch on to list handed over', `${c.toFixed(0)} ms`, '');
-    line('the same ten requests at once', `${d.toFixed(0)} ms`, '');
+    line('the same requests at once', `${d.toFixed(0)} ms`, '');
   } finally {
     await closeLoader();
     await service.close();

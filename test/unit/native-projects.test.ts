@@ -160,6 +160,26 @@ describe('Android project', () => {
     }
   });
 
+  it("re-arms the reminders after a reboot: the notifications plugin's boot receiver, kept whole in the app", () => {
+    const plugin = 'node_modules/@capacitor/local-notifications/android/src/main';
+    const receiver = elements(`${plugin}/AndroidManifest.xml`, 'receiver').find((e) =>
+      e.getAttribute('android:name')?.endsWith('.LocalNotificationRestoreReceiver'),
+    );
+    expect(receiver).toBeDefined();
+    const actions = [...receiver!.getElementsByTagName('action')].map((e) => e.getAttribute('android:name'));
+    expect(actions).toEqual(expect.arrayContaining(['android.intent.action.BOOT_COMPLETED']));
+    expect(permissions).toContain('android.permission.RECEIVE_BOOT_COMPLETED');
+    // Nothing in the app's manifest takes the receiver or its permission out of the merge.
+    expect(read(MANIFEST)).not.toMatch(/(RestoreReceiver|RECEIVE_BOOT_COMPLETED)[^>]*tools:node="remove"/);
+    // It schedules again every reminder of the plugin's own stored list; one due while the phone was
+    // off comes shortly after the boot.
+    const source = read(
+      `${plugin}/kotlin/com/capacitorjs/plugins/localnotifications/LocalNotificationRestoreReceiver.kt`,
+    );
+    expect(source).toMatch(/getSavedNotificationIds\(\)/);
+    expect(source).toMatch(/\.schedule\(null, notifications\)/);
+  });
+
   it("carries the app's id and name", () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`applicationId "${config.appId}"`);

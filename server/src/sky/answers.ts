@@ -17,10 +17,27 @@ const pad = (n: number) => String(n).padStart(2, '0');
  */
 export function isoAt(ms: number, zone: string): string {
   const t = Math.round(ms / 1000) * 1000;
-  const offset = Math.round(IANAZone.create(zone).offset(t));
+  return isoWithOffset(t, offsetAt(t, zone));
+}
+
+/** The zone's offset from UTC at `t`, in whole minutes east. */
+const offsetAt = (t: number, zone: string) => Math.round(IANAZone.create(zone).offset(t));
+
+function isoWithOffset(t: number, offset: number): string {
   const abs = Math.abs(offset);
   const sign = offset < 0 ? '-' : '+';
   return `${new Date(t + offset * 60_000).toISOString().slice(0, 19)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/**
+ * `isoAt` for instants from `from` to `to` (a day's, a month's): where the zone's offset is the
+ * same at both ends, as on every day without a change of the clocks, it is read once, since
+ * reading it is most of the cost of an answer.
+ */
+function isoWithin(zone: string, from: number, to: number): (ms: number) => string {
+  const first = offsetAt(Math.round(from / 1000) * 1000, zone);
+  if (first !== offsetAt(Math.round(to / 1000) * 1000, zone)) return (ms) => isoAt(ms, zone);
+  return (ms) => isoWithOffset(Math.round(ms / 1000) * 1000, first);
 }
 
 export interface HoraPeriod {
@@ -42,15 +59,16 @@ export interface HoraAnswer {
 export function horaAnswer(q: HoraQuery): HoraAnswer | null {
   const frame = dayFrame(q.date, q.zone, q.lat, q.lon);
   if (!frame) return null;
+  const iso = isoWithin(q.zone, frame.sunrise, frame.nextSunrise);
   return {
     Horas: horas(frame, weekdayOf(q.date)).map((h) => ({
       HoraName: h.ruler,
-      StartTime: isoAt(h.start, q.zone),
-      EndTime: isoAt(h.end, q.zone),
+      StartTime: iso(h.start),
+      EndTime: iso(h.end),
     })),
-    Sunrise: isoAt(frame.sunrise, q.zone),
-    Sunset: isoAt(frame.sunset, q.zone),
-    NextSunrise: isoAt(frame.nextSunrise, q.zone),
+    Sunrise: iso(frame.sunrise),
+    Sunset: iso(frame.sunset),
+    NextSunrise: iso(frame.nextSunrise),
     Approximate: frame.approximate,
   };
 }
@@ -92,6 +110,7 @@ export function moonPhaseAnswer(q: MoonPhaseQuery): MoonPhaseAnswer {
   if (days.length === 0) return { Moonphase: [], Approximate: false };
   const starts = tithiStarts(days[0].sunrise.at, days[days.length - 1].sunrise.at);
   let i = 0;
+  const iso = isoWithin(q.zone, starts[0].at, starts[starts.length - 1].at);
   const Moonphase = days.map(({ day, sunrise }) => {
     while (i + 1 < starts.length && starts[i + 1].at <= sunrise.at) i++;
     const { tithi, at } = starts[i];
@@ -102,9 +121,9 @@ export function moonPhaseAnswer(q: MoonPhaseQuery): MoonPhaseAnswer {
       moonPhase: moonPhaseOf(tithi),
       tithiNumber: tithi,
       paksha: pakshaOf(tithi),
-      tithiStart: isoAt(at, q.zone),
-      tithiEnd: isoAt(end, q.zone),
-      sunrise: isoAt(sunrise.at, q.zone),
+      tithiStart: iso(at),
+      tithiEnd: iso(end),
+      sunrise: iso(sunrise.at),
       approximate: sunrise.approximate,
     };
   });
