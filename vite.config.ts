@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -61,6 +62,55 @@ function sourceMapsBeside(): Plugin {
   };
 }
 
+/**
+ * The app draws the Android look everywhere, so Ionic's iOS page transition is never run: Ionic's
+ * index re-exports it, which kept it (10 KB) in the first chunk. Marked free of side effects, it
+ * is left to the transition's own on-demand import.
+ */
+function iosTransitionOnDemand(): Plugin {
+  return {
+    name: 'ios-transition-on-demand',
+    transform(code, id) {
+      if (!id.includes('/@ionic/core/components/') || id.endsWith('/index.js')) return null;
+      if (!/export\s*\{[^}]*\biosTransitionAnimation\b/.test(code)) return null;
+      return { code, map: null, moduleSideEffects: false };
+    },
+  };
+}
+
+/**
+ * The first moment's requests (`src/first-moment.js`), as a script of its own that index.html runs
+ * before the app's: it learns each language's chunk from the build, and the page's policy allows
+ * no inline script.
+ */
+function firstMoment(): Plugin {
+  return {
+    name: 'first-moment',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const texts: Record<string, string> = {};
+      for (const chunk of Object.values(bundle)) {
+        const language =
+          chunk.type === 'chunk' && /\/src\/platform\/language\/(\w+)\.ts$/.exec(chunk.facadeModuleId ?? '');
+        if (language) texts[language[1]] = `/${chunk.fileName}`;
+      }
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset') return;
+      const source = readFileSync(new URL('./src/first-moment.js', import.meta.url), 'utf8').replace(
+        '__TEXTS__',
+        JSON.stringify(texts),
+      );
+      const fileName = `build/first-moment-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      html.source = String(html.source).replace(
+        /<script type="module"/,
+        `<script defer src="/${fileName}"></script>\n    <script type="module"`,
+      );
+    },
+  };
+}
+
 // Vite's own output goes under build/, so that /assets/ holds only the app's shipped files.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -69,7 +119,7 @@ export default defineConfig(({ mode }) => {
       // The web build's version number (the phone builds ask the platform).
       'import.meta.env.VITE_APP_VERSION': JSON.stringify(process.env.VITE_APP_VERSION || version),
     },
-    plugins: [contentSecurityPolicy(env), sourceMapsBeside()],
+    plugins: [contentSecurityPolicy(env), sourceMapsBeside(), iosTransitionOnDemand(), firstMoment()],
     build: {
       outDir: 'dist',
       assetsDir: 'build',

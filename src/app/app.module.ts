@@ -2,12 +2,11 @@ import { popoverController } from '@ionic/core/components';
 import { AboutPage } from '../pages/about/about.page';
 import type { AppContext, PageName } from '../pages/context';
 import { HomePage } from '../pages/home/home.page';
-import { LocationPage } from '../pages/location/location.page';
 import { startFlowerTimer } from '../pages/mantra-play/flower-field';
 import { MantrasPage } from '../pages/mantras/mantras.page';
 import type { Platform } from '../platform';
 import { createPlatform } from '../platform/create';
-import { msg, startLanguage } from '../platform/language';
+import { msg } from '../platform/language';
 import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
@@ -15,18 +14,27 @@ import { NotificationProvider } from '../services/notification/notification.prov
 import { PracticeProvider } from '../services/practice/practice.provider';
 import type { OpenedPopover } from './back-button';
 import { whenIdle } from './idle';
-import { defineAfterFirstScreen } from './ionic';
+import { defineAfterFirstScreen, defineHomeScreen } from './ionic';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
+import { beginReads, type StartReads } from './start-up';
 
 /**
- * The screens by name. The player, the notification screen and the exit popover are loaded on
- * first use, each its own chunk.
+ * The screens by name. The location screen, the player, the notification screen and the exit
+ * popover are loaded on first use, each its own chunk; the home defines its menu on first use.
  */
 export function pageRegistry(): Record<PageName, PageEntry> {
   return {
-    HomePage: { tag: tagOf(HomePage) },
-    LocationPage: { tag: tagOf(LocationPage) },
+    HomePage: {
+      load: async () => {
+        defineHomeScreen();
+        return tagOf(HomePage);
+      },
+    },
+    LocationPage: {
+      segment: 'location',
+      load: () => import('../pages/location/location.module').then((m) => m.LocationPageModule.tag),
+    },
     MantrasPage: { tag: tagOf(MantrasPage) },
     NotificationPage: NOTIFICATION_PAGE,
     AboutPage: { tag: tagOf(AboutPage) },
@@ -132,9 +140,11 @@ export class AppModule {
     });
   };
 
-  mount(parent: HTMLElement): MyApp {
+  /** Mounts the root component; `reads` are the first start-up's, begun already. */
+  mount(parent: HTMLElement, reads?: StartReads): MyApp {
     const app = new MyApp();
     app.ctx = this.ctx;
+    app.firstReads = reads;
     app.rootNav = this.nav;
     app.openExitPopover = this.openExitPopover;
     app.prefetch = this.prefetch;
@@ -149,15 +159,19 @@ export function bootstrap(): AppModule {
   const module = new AppModule();
   // The device's text size, before the first screen shows; `MyApp` applies it again on each return.
   void module.platform.textZoom.apply();
-  // The user's language is read, and its texts fetched, while the rest of the start gets going.
-  startLanguage(module.platform.store).catch(() => {});
-  // In the web build the Network plugin's code is a chunk of its own: start fetching it now rather
-  // than once the root component has rendered (the start-up's own call then finds it under way).
-  module.platform.connectivity.start().catch(() => {});
+  // The start-up's reads (the place, the language and its texts, the online test) go out before
+  // the first render, and the first screen's code as soon as the place tells which it is.
+  const reads = beginReads(module);
+  reads.place
+    .then(
+      (place) => module.nav.preload(place === null ? 'LocationPage' : 'HomePage'),
+      () => {},
+    )
+    .catch((err) => console.error('Loading the first screen failed', err));
   // What a reload or a crash cut short would otherwise stay in the data directory for good.
   module.platform.downloader
     .removeLeftovers()
     .catch((err) => console.error('The leftovers of broken downloads could not be removed', err));
-  module.mount(document.body);
+  module.mount(document.body, reads);
   return module;
 }

@@ -1,8 +1,12 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineHomeScreen } from './ionic';
 
-/** The components that the screens use besides the first one's. */
+/** The components that the screens and the side menu's entries use besides the first screen's. */
 export function defineLater(): void {
-  for (const define of [defineBackButton, defineMenu, defineProgressBar]) define();
+  defineHomeScreen();
+  for (const define of [defineBackButton, defineItem, defineLabel, defineList, defineProgressBar]) define();
 }

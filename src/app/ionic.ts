@@ -5,12 +5,9 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -30,8 +27,18 @@ import {
 import { prefersReducedMotion } from '../platform/motion';
 
 /**
- * Defines what the first screen does not show: the side menu, the back button and the download's
- * progress bar. Called once the first screen is up; each would add to its start.
+ * Defines what the home screen adds to the shell: its menu button, and the side menu that the
+ * button opens, which must be there for the first tap to answer. Called as soon as the home is
+ * known to be the first screen (and again, harmlessly, with the rest).
+ */
+export function defineHomeScreen(): void {
+  for (const define of [defineMenu, defineMenuButton]) define();
+}
+
+/**
+ * Defines what the first screen does not show: the side menu's entries, the back button and the
+ * download's progress bar (and the home's own, where the location screen came first). Called once
+ * the first screen is up; each would add to its start.
  */
 export function defineAfterFirstScreen(): Promise<void> {
   return import('./ionic-later').then((m) => m.defineLater());
@@ -39,10 +46,11 @@ export function defineAfterFirstScreen(): Promise<void> {
 
 /**
  * Boots Ionic: the Android look everywhere, Ionic's back-button dispatch on in the web build too (so
- * that it is claimed there exactly as on Android, see `CapacitorAppControl`), and every
- * component and icon that the first screen shows. Only those: each one costs start-up time and
- * size, so the rest comes with `defineAfterFirstScreen`, and the overlays, the switch and the
- * player's footer are defined where they are first needed.
+ * that it is claimed there exactly as on Android, see `CapacitorAppControl`), and the components
+ * that every first screen shows. Only those: each one costs start-up time, so the home's own come
+ * with `defineHomeScreen`, the location screen's with its module, the rest with
+ * `defineAfterFirstScreen`, and the overlays, the switch and the player's footer where they are
+ * first needed.
  */
 export function setUpIonic(): void {
   // Asked for less motion, screens, menu and dialogs change without sliding or fading. Ionic reads
@@ -60,12 +68,7 @@ export function setUpIonic(): void {
     defineContent,
     defineHeader,
     defineIcon,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineMenuButton,
     defineNav,
-    defineSearchbar,
     defineTitle,
     defineToolbar,
   ])

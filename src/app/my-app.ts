@@ -7,7 +7,7 @@ import { whenIdle } from './idle';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';
 import type { IonRootNav, NavElement } from './root-nav';
-import { startUp } from './start-up';
+import { type StartReads, startUp } from './start-up';
 
 /**
  * The root component: the start-up, the side menu, the root stack and the back button. Where the
@@ -24,6 +24,8 @@ export class MyApp extends LitElement {
   @property({ attribute: false }) openExitPopover!: () => Promise<OpenedPopover>;
   /** Fetches in the background what is loaded on first use, once the first screen is up. */
   @property({ attribute: false }) prefetch: () => void = () => {};
+  /** The first start-up's reads, begun at launch; a later start ("Try again") reads afresh. */
+  firstReads: StartReads | undefined;
 
   @state() private noConnection = false;
   /** The menu's contents are built once the first screen is up and idle (or the menu opens): they would delay it. */
@@ -74,14 +76,20 @@ export class MyApp extends LitElement {
 
   private async start(): Promise<void> {
     this.noConnection = false;
+    const reads = this.firstReads;
+    this.firstReads = undefined;
     try {
-      const rootPage = await startUp(this.ctx, {
-        registerBackButton: () => {
-          this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
+      const rootPage = await startUp(
+        this.ctx,
+        {
+          registerBackButton: () => {
+            this.unregisterBack ??= this.ctx.platform.app.onBackButton(() => this.backButtonPressed());
+          },
+          setRoot: (page) => this.nav.setRoot(page),
+          exitApp: () => this.exitApp(),
         },
-        setRoot: (page) => this.nav.setRoot(page),
-        exitApp: () => this.exitApp(),
-      });
+        reads,
+      );
       if (rootPage) {
         this.started = true;
         whenIdle(() => {

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
-import { msg, startLanguage } from '../platform/language';
-import type { GlobalProvider } from '../services/global/global.provider';
+import { type Language, msg, startLanguage } from '../platform/language';
+import type { DeviceLocation, GlobalProvider } from '../services/global/global.provider';
 import type { NotificationProvider } from '../services/notification/notification.provider';
 
 export type FirstPage = 'LocationPage' | 'HomePage';
@@ -15,6 +15,32 @@ export interface StartUpShell {
   exitApp(): Promise<void>;
 }
 
+/** What the start-up reads before it can choose the first screen, each under way at once. */
+export interface StartReads {
+  /** The stored place, or null. */
+  place: Promise<DeviceLocation | null>;
+  /** The language chosen, its texts loaded. */
+  language: Promise<Language>;
+  /** The online test's first answer is in (it never rejects). */
+  online: Promise<void>;
+}
+
+/**
+ * Begins the start-up's reads: the stored place, the language (with its texts) and the online
+ * test, side by side: in the web build each plugin first loads its own chunk, and one after the
+ * other they would delay the first screen. The launch begins them before the first render.
+ */
+export function beginReads(services: { platform: Platform; global: GlobalProvider }): StartReads {
+  const { platform, global } = services;
+  const place = global.getDeviceLocation();
+  place.catch(() => {});
+  return {
+    place,
+    language: startLanguage(platform.store),
+    online: platform.connectivity.start().catch((err) => console.error('Connectivity', err)),
+  };
+}
+
 /**
  * The start-up, in order: readiness (the status bar), the online test, the first screen by the
  * stored place (with the silent refresh check when the notifications are on), the version, the
@@ -24,6 +50,7 @@ export interface StartUpShell {
 export async function startUp(
   services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
   shell: StartUpShell,
+  reads: StartReads = beginReads(services),
 ): Promise<FirstPage | undefined> {
   const { platform } = services;
   const ready = platform.app
@@ -40,7 +67,7 @@ export async function startUp(
     void ready.then(() => platform.app.hideSplash()).catch((err) => console.error('Splash screen', err));
   };
   try {
-    return await showFirstScreen(services, shell, hideSplash);
+    return await showFirstScreen(services, shell, hideSplash, reads);
   } finally {
     hideSplash();
   }
@@ -50,19 +77,15 @@ async function showFirstScreen(
   services: { platform: Platform; global: GlobalProvider; notify: NotificationProvider },
   shell: StartUpShell,
   hideSplash: () => void,
+  reads: StartReads,
 ): Promise<FirstPage | undefined> {
   const { platform, global, notify } = services;
-  // The stored place is read while the online test starts: in the web build each plugin first
-  // loads its own chunk, and one after the other they would delay the first screen.
-  const storedPlace = global.getDeviceLocation();
-  storedPlace.catch(() => {});
+  await reads.online;
   // The first screen and the offline alert come up in the user's language, not in English first.
-  const language = startLanguage(platform.store);
-  await platform.connectivity.start().catch((err) => console.error('Connectivity', err));
-  await language;
+  await reads.language;
   let rootPage: FirstPage | undefined;
   if (global.hasNetwork()) {
-    const place = await storedPlace;
+    const place = await reads.place;
     global.isAppFirstTimeOpen = place === null;
     if (place === null) {
       rootPage = 'LocationPage';
