@@ -593,17 +593,49 @@ describe('renewed before they run out', () => {
     expect((await overlays(page)).slice(before)).toEqual([]);
   });
 
-  it('a start days later renews silently: after a reload the web build holds nothing', async () => {
+  it('a start the next day with the service out of reach puts back what a reload lost, from what is stored', async () => {
     const page = await phone();
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     await turnOnAndWait(page);
-    const later = DateTime.fromObject({ year: 2026, month: 12, day: 7, hour: 9 }, { zone: ZONE });
+    const all = withoutIds(await pending(page));
+    const refDate = await storedValue(page, 'refDate');
+    const sent: string[] = [];
+    await page.route('**/node/**', (route) => {
+      sent.push(new URL(route.request().url()).pathname);
+      return route.abort('connectionrefused');
+    });
+    // The web build holds nothing after a reload, as a phone after a restore.
+    const later = NOW.plus({ days: 1, hours: 2 });
+    await page.clock.setFixedTime(later.toJSDate());
+    await page.reload();
+    await openNotificationScreen(page);
+    await poll(async () => (await pending(page)).length).toBeGreaterThan(40);
+    expect(withoutIds(await pending(page))).toEqual(all.filter((n) => DateTime.fromISO(n.at) > later));
+    expect(sent).toEqual([]);
+    expect(await storedValue(page, 'refDate')).toBe(refDate);
+    // The screen says what is held now: the list, and each kind's end beside it.
+    await poll(async () => (await listed(page)).length).toBe(5);
+    expect(await page.locator('notification-page .upcoming-none').count()).toBe(0);
+    expect(await page.locator('notification-page .coverage-end').allInnerTexts()).toEqual([
+      expect.stringMatching(/^Hora reminders are set up to /),
+      expect.stringMatching(/^Tithi reminders are set up to /),
+      expect.stringMatching(/^Favorable day reminders are set up to /),
+    ]);
+    expect(await overlays(page)).toEqual([]);
+  });
+
+  it('a start a week later renews silently: after a reload the web build holds nothing', async () => {
+    const page = await phone();
+    await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+    await openNotificationScreen(page);
+    await turnOnAndWait(page);
+    const later = DateTime.fromObject({ year: 2026, month: 12, day: 8, hour: 12 }, { zone: ZONE });
     await page.clock.setFixedTime(later.toJSDate());
     await page.reload();
     await waitForPage(page, 'home-page');
     await poll(() => storedValue(page, 'refDate')).toBe(
-      await page.evaluate(() => new Date(2027, 1, 5, 9).toString()),
+      await page.evaluate(() => new Date(2027, 1, 6, 12).toString()),
     );
     await poll(async () => (await pending(page)).length).toBeGreaterThan(40);
     expect(await overlays(page)).toEqual([]);

@@ -5,7 +5,7 @@
  * platform holds by it.
  */
 import type { Platform } from '../../platform';
-import { msg } from '../../platform/language';
+import { currentLanguage, msg } from '../../platform/language';
 import {
   type ExactAlarms,
   IOS_PENDING_LIMIT,
@@ -76,6 +76,10 @@ export interface ToHandOver {
   refDate: string | null;
   /** The place's key, for noticing a change of place. */
   place?: string;
+  /** When the built list was fetched, when it is handed over again; now by default. */
+  madeAt?: Date;
+  /** The language of the built texts, when they are handed over again; the current one by default. */
+  language?: string;
 }
 
 /**
@@ -131,7 +135,7 @@ export class HandOver {
    * The new list is complete before anything is cancelled.
    */
   async replace(next: ToHandOver): Promise<RunEnd> {
-    const { built, coveredUntil, tithisUntil, refDate, place } = next;
+    const { built, coveredUntil, tithisUntil, refDate, place, madeAt, language } = next;
     const choices = await readChoices(this.platform.store).catch((err) => {
       console.error('The reminder choices could not be read', err);
       return DEFAULT_CHOICES;
@@ -171,7 +175,8 @@ export class HandOver {
     const state: HeldState = {
       exact,
       place,
-      madeAt: now,
+      madeAt: madeAt ?? now,
+      language: language ?? currentLanguage(),
       built,
       coveredUntil,
       tithisUntil,

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import { msg } from '../../platform/language';
+import { currentLanguage, msg } from '../../platform/language';
 import type {
   ExactAlarms,
   NotificationRequest,
@@ -8,13 +8,15 @@ import type {
 import type { Settings } from '../../platform/settings';
 import type { GlobalProvider } from '../global/global.provider';
 import type { HoraPeriod, RequestPlace, TithiPeriod } from './astrology.requests';
+import { coverageNow } from './coverage-now';
 import { readDefaultDateText } from './date-text';
 import { HandOver } from './hand-over';
 import { type ReminderChoices, readChoices, saveChoice } from './reminder-choices';
 import { ReminderSwitch } from './reminder-switch';
 import {
-  coverageByKind,
   deviceZone,
+  type HeldState,
+  lostSome,
   placeKey,
   type RenewalReason,
   renewalCanAdd,
@@ -248,9 +250,10 @@ export class NotificationProvider {
       this.platform.notifications.pending().catch(() => []),
     ]);
     const ids = new Set(pending.map((p) => p.id));
+    const now = this.now();
     return {
-      kinds: held ? coverageByKind(held, choices) : [],
-      renewCanAdd: renewalCanAdd(held, this.now(), choices, ids),
+      kinds: coverageNow(held, pending, choices, now),
+      renewCanAdd: renewalCanAdd(held, now, choices, ids),
     };
   }
 
@@ -319,34 +322,62 @@ export class NotificationProvider {
    * exact alarms changed, another place stored, or the device in another time zone).
    */
   async dateComparision(): Promise<RenewalReason | undefined> {
-    const store = this.platform.store;
     let reason: RenewalReason | undefined;
     try {
-      if ((await store.get('horaInd')) !== 'true') return undefined;
+      if ((await this.platform.store.get('horaInd')) !== 'true') return undefined;
       // A run under way renews already.
       if (this.notAllowed || this.activeRuns) return undefined;
-      const [text, held, pending, exact, place] = await Promise.all([
-        store.get('refDate'),
-        this.handOver.held(),
-        this.platform.notifications.pending(),
-        this.exactAlarms(),
-        this.readPlace(),
-      ]);
-      reason = renewalDue({
-        held,
-        refDate: text === null ? null : readDefaultDateText(text),
-        now: this.now(),
-        pendingIds: new Set(pending.map((p) => p.id)),
-        exact,
-        place: place ? placeKey(place) : undefined,
-        zone: deviceZone(),
-      });
+      const due = await this.renewalDue();
+      reason = due.reason;
+      // What the platform lost and is stored goes back first, without the network; a run then
+      // fetches only for what is still due.
+      if (due.held && lostSome(due.held, this.now(), due.pendingIds) && due.sameMaking) {
+        await this.putBack(due.held);
+        reason = (await this.renewalDue()).reason;
+      }
     } catch (err) {
       console.error('The refresh rule could not read what is held', err);
       return undefined;
     }
     if (reason) await this.getHoros(false);
     return reason;
+  }
+
+  private async renewalDue() {
+    const store = this.platform.store;
+    const [text, held, pending, exact, place] = await Promise.all([
+      store.get('refDate'),
+      this.handOver.held(),
+      this.platform.notifications.pending(),
+      this.exactAlarms(),
+      this.readPlace(),
+    ]);
+    const pendingIds = new Set(pending.map((p) => p.id));
+    const key = place ? placeKey(place) : undefined;
+    const zone = deviceZone();
+    const reason = renewalDue({
+      held,
+      refDate: text === null ? null : readDefaultDateText(text),
+      now: this.now(),
+      pendingIds,
+      exact,
+      place: key,
+      zone,
+    });
+    // Made for the place, the clock and the language of now: its texts still hold.
+    const sameMaking =
+      !!held &&
+      (!held.place || held.place === key) &&
+      (!held.zone || held.zone === zone) &&
+      (!held.language || held.language === currentLanguage());
+    return { reason, held, pendingIds, sameMaking };
+  }
+
+  /** Hands the stored list over again as it was fetched, by the current choices. */
+  private async putBack(held: HeldState): Promise<void> {
+    await this.handOver.serially(async () => {
+      if (this.switchShown) await this.handOver.replace({ ...held, refDate: null });
+    });
   }
 
   private async runScheduling(run: Run): Promise<RunEnd> {

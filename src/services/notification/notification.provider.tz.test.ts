@@ -6,6 +6,7 @@ import type { NotificationRequest } from '../../platform/notification-scheduler'
 import { settings } from '../../platform/settings';
 import { GlobalProvider } from '../global/global.provider';
 import { CLOSING_SOME_TITLE, CLOSING_TITLE } from './closing-ask';
+import { readDefaultDateText } from './date-text';
 import {
   ALERT_OFFLINE,
   BUSY_TITLE,
@@ -17,6 +18,7 @@ import {
   TOAST_STOPPED,
   TOAST_STOPPED_NONE,
 } from './notification.provider';
+import { HELD_KEY, readHeld, renewalDue } from './renewal-rule';
 
 const BASE = 'https://astro.example/';
 const PLACE = { City: 'Chennai', TimeZone: 'Asia/Kolkata', Latitude: 13.08, Longitude: 80.27, extra: 'kept' };
@@ -581,6 +583,17 @@ describe('the refresh rule at a start or a return to the app', () => {
     return { store, held: [...held(t)] };
   }
 
+  /** What the refresh rule would find at `now`, from what `t` holds. */
+  function renewalOf(t: Setup, now: Date) {
+    const note = readHeld(t.platform.store.data.get(HELD_KEY) ?? null);
+    return renewalDue({
+      held: note,
+      refDate: readDefaultDateText(t.platform.store.data.get('refDate') ?? ''),
+      now,
+      pendingIds: new Set(held(t).map((r) => r.id)),
+    });
+  }
+
   async function startAt(
     now: Date,
     before: Awaited<ReturnType<typeof ranOnMonday>>,
@@ -630,12 +643,62 @@ describe('the refresh rule at a start or a return to the app', () => {
     for (const r of still) expect(ats).toContain(`${r.kind}${r.subject}${r.at!.getTime()}`);
   });
 
-  it('renews when the platform holds fewer than were handed over (alarms taken away, a restore)', async () => {
+  it.each([
+    ['with the service reachable', true],
+    ['with the service out of reach', false],
+  ])(
+    'puts back, without the network, what the platform lost (alarms taken away, a restore), %s',
+    async (_what, online) => {
+      const before = await ranOnMonday();
+      const now = local(2026, 3, 3, 12);
+      const { t, reason } = await startAt(now, before, (s) => {
+        s.platform.notifications.lose();
+        s.platform.http.handler = () => {
+          throw new HttpError('HTTP 503', 503, 'x');
+        };
+        s.platform.connectivity.online = online;
+      });
+      expect(reason).toBeUndefined();
+      expect(t.sent()).toEqual([]);
+      const ahead = (list: NotificationRequest[]) =>
+        list.filter((r) => r.at && r.at > now).map(({ id: _id, ...r }) => r);
+      expect(ahead(held(t))).toEqual(ahead(before.held));
+      // As it was fetched: a week on, it is renewed as ever.
+      expect(renewalOf(t, local(2026, 3, 9, 12))).toBe('aged');
+    },
+  );
+
+  it('says, beside what the platform lost and could not be put back, only what it still holds', async () => {
     const before = await ranOnMonday();
+    const note = JSON.parse(before.store.reminderState);
+    before.store.reminderState = JSON.stringify({ ...note, language: 'ta' });
+    const { t } = await startAt(local(2026, 3, 3, 12), before, (s) => {
+      s.platform.connectivity.online = false;
+      // The platform keeps only the tithis.
+      s.platform.notifications.held = s.platform.notifications.held.filter((r) => r.kind === 'tithi');
+    });
+    const { kinds, renewCanAdd } = await t.notify.coverage();
+    const lastTithi = held(t).at(-1)!.at!;
+    expect(kinds).toEqual([
+      {
+        kind: 'tithi',
+        until: new Date(lastTithi.getFullYear(), lastTithi.getMonth(), lastTithi.getDate() + 1),
+      },
+    ]);
+    expect(renewCanAdd).toBe(true);
+    t.platform.notifications.lose();
+    expect((await t.notify.coverage()).kinds).toEqual([]);
+  });
+
+  it('renews with the network what the platform lost, when the stored list was made in another language', async () => {
+    const before = await ranOnMonday();
+    const note = JSON.parse(before.store.reminderState);
+    before.store.reminderState = JSON.stringify({ ...note, language: 'ta' });
     const { t, reason } = await startAt(local(2026, 3, 3, 12), before, (s) =>
       s.platform.notifications.lose(),
     );
     expect(reason).toBe('lost');
+    expect(t.sent().length).toBeGreaterThan(0);
     expect(held(t).length).toBeGreaterThan(20);
   });
 

@@ -51,6 +51,8 @@ export interface HeldState {
   weekly?: boolean;
   /** The device's time zone at the hand-over: the reminders' texts name its clock times. */
   zone?: string;
+  /** The language of the reminders' texts. */
+  language?: string;
 }
 
 /** The device's own time zone, as its clock reads it. */
@@ -112,6 +114,7 @@ export function readHeld(text: string | null): HeldState | undefined {
       if (end) ends[kind] = end;
     }
     const zone = typeof raw.zone === 'string' ? raw.zone : undefined;
+    const language = typeof raw.language === 'string' ? raw.language : undefined;
     return {
       built,
       coveredUntil,
@@ -124,6 +127,7 @@ export function readHeld(text: string | null): HeldState | undefined {
       ...(raw.ends ? { ends } : {}),
       ...(raw.weekly === true ? { weekly: true } : {}),
       ...(zone ? { zone } : {}),
+      ...(language ? { language } : {}),
     };
   } catch {
     return undefined;
@@ -165,10 +169,15 @@ export function renewalDue(options: {
   if (localDayNumber(now) >= localDayNumber(refDate)) return 'ref-date';
   if (held.heldUntil.getTime() - now.getTime() < RENEW_BEFORE_MS) return 'ending';
   if (held.madeAt && now.getTime() - held.madeAt.getTime() >= RENEW_AFTER_MS) return 'aged';
-  const soon = now.getTime() + FIRING_SLACK_MS;
-  if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return 'lost';
+  if (lostSome(held, now, pendingIds)) return 'lost';
   if (held.exact && exact && exact !== 'unsupported' && held.exact !== exact) return 'exact-changed';
   return undefined;
+}
+
+/** Whether the platform holds fewer of the reminders still to come than were handed over. */
+export function lostSome(held: HeldState, now: Date, pendingIds: ReadonlySet<number>): boolean {
+  const soon = now.getTime() + FIRING_SLACK_MS;
+  return held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id));
 }
 
 /** Whether a run made now would hold something that the held list lacks, for the kinds that are on. */
@@ -179,8 +188,7 @@ export function renewalCanAdd(
   pendingIds: ReadonlySet<number>,
 ): boolean {
   if (!held) return kinds.hora || kinds.tithi || kinds.day;
-  const soon = now.getTime() + FIRING_SLACK_MS;
-  if (held.handed.some((h) => h.at.getTime() > soon && !pendingIds.has(h.id))) return true;
+  if (lostSome(held, now, pendingIds)) return true;
   // A run now holds what the last one held, moved on by the time since: worth it from a day on.
   // (Without the time of the last one, a run covers up to the sunrise after its last day.)
   const reach = new Date(now);
