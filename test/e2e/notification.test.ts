@@ -766,7 +766,11 @@ describe('a list replaced only by a better one', () => {
 describe('the scheduling code', () => {
   it('that never comes takes the busy indicator down at the limit, with the failure toast', async () => {
     const page = await phone();
-    await page.route('**/build/astrology.requests-*.js', () => new Promise(() => {}));
+    // The run's code: the requests may share a chunk with the practice, the favourable times have their own.
+    await page.route(
+      /\/build\/(astrology\.requests|favourable-times)-[^/]*\.js$/,
+      () => new Promise(() => {}),
+    );
     await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
     await openNotificationScreen(page);
     await toggle(page).click();

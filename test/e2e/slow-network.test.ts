@@ -166,7 +166,8 @@ describe('scheduling on a network that stalls', () => {
   const BUSY = 'Please wait..Scheduling';
   const FAILED =
     'Could not get the favourable times. The reminders already set are kept; please try again later.';
-  const STOPPED = 'Stopped. The reminders already set are kept.';
+  // Backed out of a first run, nothing is held: the toast says so rather than claiming reminders kept.
+  const STOPPED = 'Stopped. No reminders are set.';
   const toggle = () => page.locator('notification-page ion-toggle.notification-main');
 
   /** What the web build's notification plugin holds pending. */
