@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { contrastFaults, smallControls } from './contrast';
 import { newPhonePage, useRig } from './harness';
 import { scrolledThrough } from './layout';
-import { SCREENS } from './screens';
+import { onEveryScreen, PHONES } from './screens';
 
 const rig = useRig();
 
@@ -31,34 +31,15 @@ describe('the measures', () => {
   });
 });
 
-describe.each([
-  ['en-US', 1],
-  ['hi-IN', 1],
-  ['ta-IN', 1],
-  ['te-IN', 1],
-  ['en-US', 2],
-  ['hi-IN', 2],
-  ['ta-IN', 2],
-  ['te-IN', 2],
-])('on a device in %s, its text at %d×', (locale, textZoom) => {
+describe.each(PHONES)('on a device in %s, its text at %d×', (...phone) => {
   it('every text reads against what lies behind it, and every control is at least 48 × 48', async () => {
     const faults: string[] = [];
-    for (const screen of SCREENS) {
-      const { context, page } = await newPhonePage(rig.browser, {
-        locale,
-        textZoom,
-        viewport: textZoom > 1 ? { width: 320, height: 568 } : undefined,
-      });
-      try {
-        await screen.open(page, rig.service);
-        for (const f of await scrolledThrough(page, () => contrastFaults(page)))
-          faults.push(`${screen.name}: "${f.text}" ${f.ratio}:1, needs ${f.needed}:1`);
-        for (const c of await scrolledThrough(page, () => smallControls(page)))
-          faults.push(`${screen.name}: ${c.control} is ${c.width} × ${c.height}`);
-      } finally {
-        await context.close();
-      }
-    }
+    await onEveryScreen(rig.browser, rig.service, phone, async (screen, page) => {
+      for (const f of await scrolledThrough(page, () => contrastFaults(page)))
+        faults.push(`${screen.name}: "${f.text}" ${f.ratio}:1, needs ${f.needed}:1`);
+      for (const c of await scrolledThrough(page, () => smallControls(page)))
+        faults.push(`${screen.name}: ${c.control} is ${c.width} × ${c.height}`);
+    });
     expect([...new Set(faults)]).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { MENU_PAGES } from '../../src/app/menu';
-import { backButton, openApp, PLACE, type Service, waitForPage } from './harness';
+import { backButton, newPhonePage, openApp, PLACE, type Service, waitForPage } from './harness';
 
 export interface Screen {
   /** A short name, also the screenshot's file name. */
@@ -175,3 +175,30 @@ export const SCREENS: Screen[] = [
     },
   },
 ];
+
+/** Each language at the normal text size, then on a small phone (320 × 568) with its text at 200 %. */
+export const PHONES: readonly (readonly [locale: string, textZoom: number])[] = [1, 2].flatMap((zoom) =>
+  ['en-US', 'hi-IN', 'ta-IN', 'te-IN'].map((locale) => [locale, zoom] as const),
+);
+
+/** Opens each screen in a fresh page of a phone in `locale` with its text at `textZoom`, and hands it to `look`. */
+export async function onEveryScreen(
+  browser: Browser,
+  service: Service,
+  [locale, textZoom]: readonly [string, number],
+  look: (screen: Screen, page: Page) => Promise<void>,
+): Promise<void> {
+  for (const screen of SCREENS) {
+    const { context, page } = await newPhonePage(browser, {
+      locale,
+      textZoom,
+      viewport: textZoom > 1 ? { width: 320, height: 568 } : undefined,
+    });
+    try {
+      await screen.open(page, service);
+      await look(screen, page);
+    } finally {
+      await context.close();
+    }
+  }
+}
