@@ -76,11 +76,25 @@ function shownTexts(page: Page): Promise<ShownText[]> {
         const range = document.createRange();
         range.selectNodeContents(node);
         const root = parent.getRootNode() as Document | ShadowRoot;
+        // What a scrolling box holds out of its view is not drawn: only the part within it is read.
+        let view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+        for (let e: Node | null = up(node); e && e !== document; e = up(e)) {
+          if (!(e instanceof Element)) continue;
+          const { overflowX, overflowY } = getComputedStyle(e);
+          if (!/auto|scroll/.test(overflowX + overflowY)) continue;
+          const b = e.getBoundingClientRect();
+          view = {
+            left: Math.max(view.left, b.left),
+            top: Math.max(view.top, b.top),
+            right: Math.min(view.right, b.right),
+            bottom: Math.min(view.bottom, b.bottom),
+          };
+        }
         for (const rect of range.getClientRects()) {
-          const left = Math.max(0, Math.floor(rect.left));
-          const top = Math.max(0, Math.floor(rect.top));
-          const right = Math.min(innerWidth, Math.ceil(rect.right));
-          const bottom = Math.min(innerHeight, Math.ceil(rect.bottom));
+          const left = Math.max(Math.floor(view.left), Math.floor(rect.left));
+          const top = Math.max(Math.floor(view.top), Math.floor(rect.top));
+          const right = Math.min(Math.ceil(view.right), Math.ceil(rect.right));
+          const bottom = Math.min(Math.ceil(view.bottom), Math.ceil(rect.bottom));
           if (right - left < 2 || bottom - top < 2) continue;
           const hit = root.elementsFromPoint((left + right) / 2, (top + bottom) / 2)[0] ?? null;
           if (!within(parent, hit)) continue;

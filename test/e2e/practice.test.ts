@@ -78,6 +78,36 @@ describe('the practice in the browser', () => {
     }
   });
 
+  it('tells a screen reader each completed mala counted by hand, and nothing at each bead', async () => {
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+      await openPlayer(page);
+      await player(page).locator('button.player-hand').click();
+      await player(page).locator('.player-hand-pad').waitFor();
+      const told = await player(page)
+        .locator('.player-announce')
+        .evaluate(async (region) => {
+          const said: string[] = [];
+          new MutationObserver(() => said.push(region.textContent?.trim() ?? '')).observe(region, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
+          const pad = document.querySelector<HTMLButtonElement>('mantra-play-page .player-hand-pad');
+          for (let i = 0; i < 110; i++) {
+            pad?.click();
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          return said;
+        });
+      expect(new Set(told.filter(Boolean))).toEqual(new Set(['Mala 1 complete']));
+      expect(await storedToday(page)).toBe(110);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('offers to go on with a count cut short by a reload, and goes on from there', async () => {
     const { context, page } = await newPhonePage(rig.browser);
     try {

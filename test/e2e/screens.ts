@@ -196,6 +196,18 @@ export async function onEveryScreen(
     });
     try {
       await screen.open(page, service);
+      // A screen shown is still fading in for a moment, at a contrast it does not keep.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList.contains(
+                'ion-page',
+              ),
+          ),
+      );
       await look(screen, page);
     } finally {
       await context.close();

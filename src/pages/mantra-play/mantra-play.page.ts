@@ -336,7 +336,7 @@ export class MantraPlayPage extends LitElement {
             ${lines.vow ? html`<span class="player-vow ${lines.vowKept ? 'vow-kept' : ''}">${lines.vowKept ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>` : nothing}${lines.vow}</span>` : nothing}
           </div>
           <div class="player-counter" role="timer" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
-          <div class="player-announce visually-hidden" aria-live="polite">${c.announcement}</div>
+          <div class="player-announce visually-hidden" aria-live="polite"><span>${this.session.announcement}</span> <span>${c.announcement}</span></div>
           <div class="player-controls">
             <button
               type="button"

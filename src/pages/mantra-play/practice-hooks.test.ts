@@ -103,6 +103,16 @@ describe('the practice on the player', () => {
     expect([session.today, platform.haptics.pulses]).toEqual([216, 3]);
   });
 
+  it('tells a screen reader of each completed mala, not of each bead', async () => {
+    const { session } = await setup();
+    const told = new Set<string>();
+    for (let i = 0; i < 216; i++) {
+      await session.bead(1);
+      told.add(session.announcement);
+    }
+    expect([...told]).toEqual(['', 'Mala 1 complete', 'Mala 2 complete']);
+  });
+
   it('says once that a count could not be saved, and saves it with the next write', async () => {
     const store = new KillableStore(() => 0);
     const { session, toasts } = await setup(store);

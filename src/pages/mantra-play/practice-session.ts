@@ -1,6 +1,6 @@
 import type { HapticFeedback } from '../../platform/haptics';
-import { msg } from '../../platform/language';
-import { malasCompleted } from '../../services/practice/malas';
+import { msg, numberText, str } from '../../platform/language';
+import { malaProgress, malasCompleted } from '../../services/practice/malas';
 import type { PracticeProvider } from '../../services/practice/practice.provider';
 
 export const NOT_SAVED =
@@ -14,6 +14,8 @@ export const NOT_SAVED =
  */
 export class PracticeSession {
   private failing = false;
+  /** What a screen reader is told, politely, at each completed mala: today's mala by its number. */
+  announcement = '';
 
   constructor(
     readonly mantra: string,
@@ -43,7 +45,11 @@ export class PracticeSession {
   private async add(n: number, played: boolean): Promise<void> {
     const before = this.today;
     const written = this.deps.practice.add(this.mantra, n, played);
-    if (malasCompleted(before, this.today) > 0) void this.deps.haptics.pulse();
+    if (malasCompleted(before, this.today) > 0) {
+      void this.deps.haptics.pulse();
+      const { malas } = malaProgress(this.today);
+      this.announcement = msg(str`Mala ${numberText(malas)} complete`, { id: 'practice.malaDone' });
+    }
     this.deps.onChange();
     try {
       await written;

@@ -7,6 +7,7 @@ import { type Vow, vowKept } from '../../services/practice/vow';
 import { vowLine } from '../../services/practice/vow-text';
 import type { AppContext } from '../context';
 import './practice-record.page.css';
+import { backButton } from '../title-bar';
 
 /** The days that the record shows: the last four weeks. */
 export const RECORD_DAYS = 28;
@@ -94,7 +95,7 @@ export class PracticeRecordPage extends LitElement {
     return html`
       <ion-header class="ion-no-border record-header">
         <ion-toolbar>
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">${backButton()}</ion-buttons>
           <ion-title><span class="title-wrap">${msg('Practice record', { id: 'practice.open' })}</span></ion-title>
         </ion-toolbar>
       </ion-header>

@@ -132,6 +132,7 @@ export const templates = {
   'practice.malaOne': str`${0} माला + ${1}`,
   'practice.malas': str`${0} माला + ${1}`,
   'practice.notSaved': 'गिनती सहेजी नहीं जा सकी। यह इस स्क्रीन पर रखी है और अगली गिनती के साथ सहेजी जाएगी।',
+  'practice.malaDone': str`माला ${0} पूरी`,
   'practice.resume': str`${1} में से ${0} बाकी हैं। क्या गिनती जारी रखें?`,
   'practice.goOn': 'जारी रखें',
   'practice.afresh': 'नए सिरे से शुरू करें',

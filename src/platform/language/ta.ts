@@ -135,6 +135,7 @@ export const templates = {
   'upcoming.anyDay': 'உகந்த நாள்',
   'practice.malaOne': str`${0} மாலை + ${1}`,
   'practice.malas': str`${0} மாலைகள் + ${1}`,
+  'practice.malaDone': str`மாலை ${0} நிறைவு`,
   'practice.notSaved':
     'எண்ணிக்கையைச் சேமிக்க முடியவில்லை. இது இந்தத் திரையில் வைக்கப்பட்டுள்ளது; அடுத்த எண்ணிக்கையுடன் சேமிக்கப்படும்.',
   'practice.resume': str`${1} இல் ${0} மீதம் உள்ளன. எண்ணிக்கையைத் தொடரவா?`,

@@ -132,6 +132,7 @@ export const templates = {
   'practice.malaOne': str`${0} మాల + ${1}`,
   'practice.malas': str`${0} మాలలు + ${1}`,
   'practice.notSaved': 'లెక్కను సేవ్ చేయలేకపోయాము. ఇది ఈ స్క్రీన్‌లో ఉంది, తదుపరి లెక్కతో సేవ్ అవుతుంది.',
+  'practice.malaDone': str`మాల ${0} పూర్తి`,
   'practice.resume': str`${1} లో ${0} మిగిలి ఉన్నాయి. లెక్కను కొనసాగించాలా?`,
   'practice.goOn': 'కొనసాగించు',
   'practice.afresh': 'కొత్తగా ప్రారంభించు',
