@@ -99,23 +99,24 @@ describe('the reminders chosen within the platform limit', () => {
   it.each([
     // platform, horas a day, kinds on, choices, whole days of horas kept, one-off weekdays, tithis, closing asks
     // Seven horas a day, none after 19:00: every one of the 60 days after the run fits.
-    ['android', 7, {}, DEFAULT_CHOICES, 60, 17, 3, 2],
+    ['android', 7, {}, 'no quiet hours', 60, 17, 3, 2],
     // Nine a day, two of them tonight's: 427 places left, tonight and 47 days.
-    ['android', 9, {}, DEFAULT_CHOICES, 48, 17, 3, 3],
-    ['android', 9, {}, quiet, 61, 17, 3, 2],
-    ['android', 9, { tithi: false }, DEFAULT_CHOICES, 48, 17, 0, 2],
-    ['android', 9, { hora: false }, DEFAULT_CHOICES, 0, 17, 3, 2],
-    ['android', 9, { day: false, tithi: false }, DEFAULT_CHOICES, 50, 0, 0, 1],
+    ['android', 9, {}, 'no quiet hours', 48, 17, 3, 3],
+    ['android', 9, {}, 'quiet hours', 61, 17, 3, 2],
+    ['android', 9, { tithi: false }, 'no quiet hours', 48, 17, 0, 2],
+    ['android', 9, { hora: false }, 'no quiet hours', 0, 17, 3, 2],
+    ['android', 9, { day: false, tithi: false }, 'no quiet hours', 50, 0, 0, 1],
     // 64 less two weekly repeats, two tithis and two asks: eight days of seven horas.
-    ['ios', 7, {}, DEFAULT_CHOICES, 8, 0, 2, 2],
-    ['ios', 7, { day: false }, DEFAULT_CHOICES, 8, 0, 2, 2],
+    ['ios', 7, {}, 'no quiet hours', 8, 0, 2, 2],
+    ['ios', 7, { day: false }, 'no quiet hours', 8, 0, 2, 2],
     // Quiet hours leave five a day: eleven days.
-    ['ios', 7, {}, quiet, 11, 0, 2, 2],
-    ['ios', 7, { hora: false }, DEFAULT_CHOICES, 0, 0, 2, 1],
-    ['ios', 7, { hora: false, tithi: false }, DEFAULT_CHOICES, 0, 0, 0, 0],
+    ['ios', 7, {}, 'quiet hours', 11, 0, 2, 2],
+    ['ios', 7, { hora: false }, 'no quiet hours', 0, 0, 2, 1],
+    ['ios', 7, { hora: false, tithi: false }, 'no quiet hours', 0, 0, 0, 0],
   ] as const)(
-    '%s, %i horas a day, %o, quiet %#: whole near days, every far tithi and weekday, within the limit',
-    (platform, perDay, kinds, choices, wholeDays, oneOffDays, tithis, asks) => {
+    '%s, %i horas a day, kinds %o, %s: whole near days, every far tithi and weekday, within the limit',
+    (platform, perDay, kinds, quietHours, wholeDays, oneOffDays, tithis, asks) => {
+      const choices = quietHours === 'quiet hours' ? quiet : DEFAULT_CHOICES;
       const list = built(perDay, kinds);
       const got = choose(platform, list, choices);
       expect(got.all.length).toBeLessThanOrEqual(platform === 'ios' ? 64 : ANDROID_ALARM_CAP);
