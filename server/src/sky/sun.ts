@@ -59,8 +59,11 @@ export function isRealDate(date: CivilDate): boolean {
  * sunrise search, and a day's horas, its neighbours' and its month's tithis each need the day.
  */
 const civilDays = new Map<string, CivilDay | null>();
-/** Bounds each table of remembered days (a few hundred bytes an entry). */
-export const MAX_REMEMBERED = 8192;
+/**
+ * Bounds each table of remembered days: a run of the app asks for some 160 days of one place, and
+ * at 8192 the tables held some 45 MiB more across three threads under load (about 1 KB an entry).
+ */
+export const MAX_REMEMBERED = 1024;
 
 /**
  * The civil day of `date` in the IANA `zone`: 23, 24 or 25 hours long around a daylight-saving
