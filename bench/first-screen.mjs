@@ -38,21 +38,31 @@ export async function newPhoneContext(browser, c) {
  * Usable, the same for every page: something is painted, no screen is still fading in, each of
  * `taps` is drawn and would answer a tap (an Ionic control hydrated; a menu button shown, with its
  * menu hydrated), and every picture shown is decoded. A page without script (`script` false) has no
- * controls to hydrate: only what it draws counts. Answers the moment, or false; polled on each frame.
+ * controls to hydrate: only what it draws counts. Polled on each frame; answers the later of the
+ * first paint and the frame at which the rest first held (the browser reports its paint a few
+ * frames late), or false.
  */
 export function usableNow({ taps, script }) {
-  if (!performance.getEntriesByName('first-contentful-paint').length) return false;
-  if (document.querySelector('.ion-page-invisible')) return false;
-  for (const selector of taps) {
-    const el = document.querySelector(selector);
-    if (!el?.checkVisibility()) return false;
-    if (!script || !el.localName.startsWith('ion-')) continue;
-    if (!el.classList.contains('hydrated')) return false;
-    if (el.localName === 'ion-menu-button' && !document.querySelector('ion-menu.hydrated')) return false;
+  const ready = () => {
+    if (document.querySelector('.ion-page-invisible')) return false;
+    for (const selector of taps) {
+      const el = document.querySelector(selector);
+      if (!el?.checkVisibility()) return false;
+      if (!script || !el.localName.startsWith('ion-')) continue;
+      if (!el.classList.contains('hydrated')) return false;
+      if (el.localName === 'ion-menu-button' && !document.querySelector('ion-menu.hydrated')) return false;
+    }
+    for (const img of document.images)
+      if (img.checkVisibility() && !(img.complete && img.naturalWidth > 0)) return false;
+    return true;
+  };
+  if (!ready()) {
+    window.__benchReadyAt = undefined;
+    return false;
   }
-  for (const img of document.images)
-    if (img.checkVisibility() && !(img.complete && img.naturalWidth > 0)) return false;
-  return performance.now();
+  window.__benchReadyAt ??= performance.now();
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? Math.max(paint.startTime, window.__benchReadyAt) : false;
 }
 
 /**

@@ -11,9 +11,9 @@ import { type Settings, settings } from '../platform/settings';
 import { GlobalProvider } from '../services/global/global.provider';
 import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
-import { PracticeProvider } from '../services/practice/practice.provider';
+import type { PracticeProvider } from '../services/practice/practice.provider';
 import type { OpenedPopover } from './back-button';
-import { whenIdle } from './idle';
+import { whenIdleAfterPaint } from './idle';
 import { defineAfterFirstScreen, defineHomeScreen } from './ionic';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
@@ -40,15 +40,30 @@ export function pageRegistry(): Record<PageName, PageEntry> {
     AboutPage: { tag: tagOf(AboutPage) },
     MantraPlayPage: {
       segment: 'mantra-play',
-      load: () => import('../pages/mantra-play/mantra-play.module').then((m) => m.MantraPlayPageModule.tag),
+      load: () =>
+        Promise.all([import('../pages/mantra-play/mantra-play.module'), loadPractice()]).then(
+          ([m]) => m.MantraPlayPageModule.tag,
+        ),
     },
     PracticeRecordPage: {
       segment: 'practice-record',
       load: () =>
-        import('../pages/practice-record/practice-record.module').then((m) => m.PracticeRecordPageModule.tag),
+        Promise.all([import('../pages/practice-record/practice-record.module'), loadPractice()]).then(
+          ([m]) => m.PracticeRecordPageModule.tag,
+        ),
     },
   };
 }
+
+/**
+ * The practice's service, loaded with the two screens that use it (and with it the date library):
+ * the first screen has no need of either.
+ */
+let Practice: typeof PracticeProvider | undefined;
+const loadPractice = () =>
+  import('../services/practice/practice.provider').then((m) => {
+    Practice = m.PracticeProvider;
+  });
 
 /** The notification screen, loaded on first use (or fetched ahead while idle) with its switch. */
 const NOTIFICATION_PAGE: PageEntry = {
@@ -97,7 +112,8 @@ export class AppModule {
         return this.mediaProvider;
       },
       practice: () => {
-        this.practiceProvider ??= new PracticeProvider({
+        if (!Practice) throw new Error('The practice record is loaded with the screens that show it');
+        this.practiceProvider ??= new Practice({
           platform,
           astrologyBase: appSettings.astrologyBase,
           place: () => this.global.getDeviceLocation(),
@@ -123,15 +139,16 @@ export class AppModule {
   };
 
   /**
-   * Defines the components that the first screen left out, and fetches, once the page is idle,
+   * Defines the components that the first screen left out, and fetches, once the page is idle
+   * after the first screen is drawn,
    * what the offline paths load on first use: the exit popover, the
    * notification screen and the platform's lazily loaded parts (the busy indicator, the
    * notification plugin). On a phone
    * they lie on the device; the web build could not fetch them once the connection is gone.
    */
   readonly prefetch = (): void => {
-    defineAfterFirstScreen().catch((err) => console.error('Defining the components failed', err));
-    whenIdle(() => {
+    whenIdleAfterPaint(() => {
+      defineAfterFirstScreen().catch((err) => console.error('Defining the components failed', err));
       Promise.all([
         resolvePage(EXIT_APP_PAGE),
         resolvePage(NOTIFICATION_PAGE),
@@ -172,6 +189,7 @@ export function bootstrap(): AppModule {
   module.platform.downloader
     .removeLeftovers()
     .catch((err) => console.error('The leftovers of broken downloads could not be removed', err));
+
   module.mount(document.body, reads);
   return module;
 }

@@ -3,7 +3,7 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { AppContext, RootNav } from '../pages/context';
 import { localized, msg, str } from '../platform/language';
 import { decideBack, ExitWindow, type OpenedPopover } from './back-button';
-import { whenIdle } from './idle';
+import { whenIdleAfterPaint } from './idle';
 import { MENU_PAGES, type MenuEntry } from './menu';
 import { openOtherAppsPage, openRatePage, openSharePage, openSupportMailPage } from './menu-actions';
 import type { IonRootNav, NavElement } from './root-nav';
@@ -92,7 +92,7 @@ export class MyApp extends LitElement {
       );
       if (rootPage) {
         this.started = true;
-        whenIdle(() => {
+        whenIdleAfterPaint(() => {
           this.menuBuilt = true;
         });
         this.prefetch();

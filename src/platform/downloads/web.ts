@@ -23,10 +23,17 @@ function startDownloadWorker(): Worker | null {
   }
 }
 
-/** Runs `task` once the page is idle, or soon where it has no idle callback. */
+/**
+ * Runs `task` once the page is idle after its next frame is drawn (the home screen asks for its
+ * spare while it is being shown), or soon where it has no idle callback.
+ */
 function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else setTimeout(task, 500);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
+  else idle();
 }
 
 /**
