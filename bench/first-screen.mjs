@@ -97,8 +97,6 @@ export async function openScreen(page, c) {
     const usable = await step(c.label ?? c.url, `usable (${c.taps.join(', ')})`, async () =>
       (await page.waitForFunction(usableNow, ready, { polling: 'raf', timeout: WAIT_MS })).jsonValue(),
     );
-    // What was loaded by then, before the scripts fetched once the page is idle.
-    const loaded = [...scripts];
     const asked = [...open];
     const started = Date.now();
     while (asked.some((r) => open.has(r)) && Date.now() - started < WAIT_MS)
@@ -106,6 +104,15 @@ export async function openScreen(page, c) {
     const complete = await (
       await page.waitForFunction(completeAt, { usable, pending: false }, { polling: 'raf', timeout: WAIT_MS })
     ).jsonValue();
+    // The scripts asked for by the moment it was usable (each has arrived by now), not those
+    // fetched ahead once it was idle.
+    const askedBy = new Set(
+      await page.evaluate(
+        (t) => performance.getEntriesByType('resource').flatMap((r) => (r.startTime <= t ? [r.name] : [])),
+        usable,
+      ),
+    );
+    const loaded = scripts.filter((r) => askedBy.has(r.url()));
     const paint = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
     );
