@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { templates as hi } from '../../src/platform/language/hi';
 import { templates as ta } from '../../src/platform/language/ta';
 import { templates as te } from '../../src/platform/language/te';
+import { seriousFaults } from './axe';
 import { newPhonePage, openApp, PLACE, storedValue, toastTexts, useRig, waitForPage } from './harness';
 import { layoutFaults, layoutFaultsScrolled } from './layout';
 import { type Box, pixels } from './pixels';
@@ -377,6 +378,7 @@ describe.each([
       const hintWhole = async () => [await countHint(page), await placeholderFits(page)];
       await poll(hintWhole).toEqual([first, true]);
       expect(await layoutFaults(page)).toEqual([]);
+      expect(await seriousFaults(page)).toEqual([]);
       const chant = prompt.locator('button.alert-button:not(.alert-button-role-cancel)');
       // Nothing, then too many: each rejection puts its hint in the emptied field, or above it.
       await chant.click();
