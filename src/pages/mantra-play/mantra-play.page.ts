@@ -283,6 +283,10 @@ export class MantraPlayPage extends LitElement {
     const counter = c.counterText;
     const colour = (h: string) => (h === 'selected' ? '#fff200' : '#ffffff');
     const lines = practiceLines(this.practice, c.mantraName);
+    // While beads are counted by hand the pad shows the count and the vow, and the controls stay small.
+    const vowLine = lines.vow
+      ? html`<span class="player-vow ${lines.vowKept ? 'vow-kept' : ''}">${lines.vowKept ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>` : nothing}${lines.vow}</span>`
+      : nothing;
     return html`
       <ion-header class="ion-no-border player-header">
         <ion-toolbar>
@@ -324,6 +328,7 @@ export class MantraPlayPage extends LitElement {
                 @click=${(e: MouseEvent) => this.handPad?.click(e)}
               >
                 <span class="hand-count">${lines.today}</span>
+                ${vowLine}
                 <span class="hand-hint" id="player-hand-hint">${msg('Tap anywhere to count a bead; hold to take one back. The volume keys and the headset button count too.', { id: 'practice.handHint' })}</span>
               </button>`
             : nothing
@@ -331,10 +336,14 @@ export class MantraPlayPage extends LitElement {
       </ion-content>
       <ion-footer class="ion-no-border player-footer">
         <ion-toolbar>
-          <div class="player-practice">
-            <span class="player-today">${lines.todayLabel}</span>
-            ${lines.vow ? html`<span class="player-vow ${lines.vowKept ? 'vow-kept' : ''}">${lines.vowKept ? html`<ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>` : nothing}${lines.vow}</span>` : nothing}
-          </div>
+          ${
+            c.hand
+              ? nothing
+              : html`<div class="player-practice">
+                  <span class="player-today">${lines.todayLabel}</span>
+                  ${vowLine}
+                </div>`
+          }
           <div class="player-counter" role="timer" aria-label=${msg('Repetitions left', { id: 'player.left' })}>${counter ?? nothing}</div>
           <div class="player-announce visually-hidden" aria-live="polite"><span>${this.session.announcement}</span> <span>${c.announcement}</span></div>
           <div class="player-controls">

@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { calendar } from 'ionicons/icons';
 import { html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { MantraItem } from '../../services/global/catalogue';
@@ -6,6 +8,9 @@ import type { AppContext } from '../context';
 import './mantras.page.css';
 import { localized, msg, str } from '../../platform/language';
 import { backButton } from '../title-bar';
+
+// The record's button is this screen's and the player's; the player's module registers it again.
+addIcons({ calendar });
 
 export const DOWNLOAD_FAILED = 'The mantra could not be downloaded. Please try again.';
 
