@@ -777,9 +777,7 @@ describe('the scheduling code', () => {
     await poll(() => page.locator('ion-loading .loading-content').innerText()).toBe(BUSY);
     await expect
       .poll(() => toastTexts(page), { timeout: TEST_LIMIT_MS + 15_000, interval: 100 })
-      .toContain(
-        'Could not get the favourable times. The reminders already set are kept; please try again later.',
-      );
+      .toContain('Could not get the favourable times. No reminders are set yet; please try again later.');
     await poll(() => page.locator('ion-loading').count()).toBe(0);
     expect(await toggleOn(page)).toBe(true);
   });

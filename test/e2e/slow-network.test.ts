@@ -164,8 +164,8 @@ describe('the place search on a slow network', () => {
 
 describe('scheduling on a network that stalls', () => {
   const BUSY = 'Please wait..Scheduling';
-  const FAILED =
-    'Could not get the favourable times. The reminders already set are kept; please try again later.';
+  // A first run that fails holds nothing, and says so.
+  const FAILED = 'Could not get the favourable times. No reminders are set yet; please try again later.';
   // Backed out of a first run, nothing is held: the toast says so rather than claiming reminders kept.
   const STOPPED = 'Stopped. No reminders are set.';
   const toggle = () => page.locator('notification-page ion-toggle.notification-main');

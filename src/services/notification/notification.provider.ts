@@ -22,7 +22,13 @@ import {
   renewalCanAdd,
   renewalDue,
 } from './renewal-rule';
-import { RunFeedback, TOAST_CANCELLED, TOAST_STOPPED, TOAST_STOPPED_NONE } from './run-feedback';
+import {
+  RunFeedback,
+  TOAST_CANCELLED,
+  TOAST_FAILED_NONE,
+  TOAST_STOPPED,
+  TOAST_STOPPED_NONE,
+} from './run-feedback';
 import { isFetched, RunFetch } from './run-fetch';
 import { type Run, type RunEnd, Runs } from './runs';
 import { astrologyBases } from './service-paths';
@@ -34,6 +40,7 @@ export {
   TOAST_CANCELLED,
   TOAST_CONFIGURED,
   TOAST_FAILED,
+  TOAST_FAILED_NONE,
   TOAST_NO_PLACE,
   TOAST_SCHEDULE_FAILED,
   TOAST_STOPPED,
@@ -295,7 +302,11 @@ export class NotificationProvider {
           }
           if (end === 'alerted') return;
           this.feedback.ended(run);
-          if (run.interactive && end.toast) this.feedback.toast(end.toast);
+          if (!run.interactive || !end.toast) return;
+          if (!end.claimsKept) return this.feedback.toast(end.toast);
+          return this.heldNow().then((held) =>
+            this.feedback.toast(held ? end.toast! : msg(TOAST_FAILED_NONE, { id: 'notify.failedNone' })),
+          );
         },
         (err) => {
           console.error('The notification run failed', err);
@@ -414,13 +425,7 @@ export class NotificationProvider {
    * off, unless anything has happened since.
    */
   private async abandoned(run: Run, mark: number): Promise<void> {
-    const held = await this.handOver
-      .serially(() => this.platform.notifications.pending())
-      .then(
-        (pending) => pending.length > 0,
-        () => true,
-      );
-    if (held) {
+    if (await this.heldNow()) {
       this.feedback.toast(msg(TOAST_STOPPED, { id: 'notify.stopped' }));
       return;
     }
@@ -429,6 +434,16 @@ export class NotificationProvider {
       this.changed();
     }
     this.feedback.toast(msg(TOAST_STOPPED_NONE, { id: 'notify.stoppedNone' }));
+  }
+
+  /** Whether the platform holds any reminder once a hand-over under way has ended (yes when it cannot say). */
+  private heldNow(): Promise<boolean> {
+    return this.handOver
+      .serially(() => this.platform.notifications.pending())
+      .then(
+        (pending) => pending.length > 0,
+        () => true,
+      );
   }
 
   /** The choices applied afresh to the reminders already fetched, handed over without the network. */

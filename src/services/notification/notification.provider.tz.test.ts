@@ -14,6 +14,7 @@ import {
   TOAST_CANCELLED,
   TOAST_CONFIGURED,
   TOAST_FAILED,
+  TOAST_FAILED_NONE,
   TOAST_NO_PLACE,
   TOAST_STOPPED,
   TOAST_STOPPED_NONE,
@@ -404,7 +405,9 @@ describe('a run that ends early', () => {
     failing.platform.notifications.held = before;
     await failing.notify.renew();
     expect(failing.platform.notifications.events).toEqual([]);
-    expect(failing.platform.notifications.held).toEqual(before);
+    // Reading what is held (to word the toast) lets those already shown leave it, as on a phone.
+    const ahead = before.filter((n) => n.at === undefined || n.at.getTime() > Date.now());
+    expect(failing.platform.notifications.held).toEqual(ahead);
     expect(failing.platform.store.data.get('refDate')).toBe(refDate);
     expect(failing.platform.dialogs.events).toEqual([
       `busy:${BUSY_TITLE}`,
@@ -412,6 +415,17 @@ describe('a run that ends early', () => {
       `toast:${TOAST_FAILED}`,
     ]);
     expect(errors.mock.calls.map((c) => `${c[0]} ${c[1]}`).join('\n')).toContain(why);
+  });
+
+  it('a first run that fails, with nothing held, says that none are set rather than kept', async () => {
+    const t = setup({ horas: () => ({}) });
+    await turnOn(t);
+    expect(t.platform.notifications.held).toEqual([]);
+    expect(t.platform.dialogs.events).toEqual([
+      `busy:${BUSY_TITLE}`,
+      'hideBusy',
+      `toast:${TOAST_FAILED_NONE}`,
+    ]);
   });
 
   it('a silent run that fails shows nothing and keeps what is held', async () => {

@@ -12,19 +12,20 @@ export const TOAST_NO_PLACE =
   'Please choose your location first: the notifications are set as soon as you do.';
 export const TOAST_FAILED =
   'Could not get the favourable times. The reminders already set are kept; please try again later.';
+/** A run that failed while nothing is held: no claim of reminders kept. */
+export const TOAST_FAILED_NONE =
+  'Could not get the favourable times. No reminders are set yet; please try again later.';
 export const TOAST_SCHEDULE_FAILED = 'The notifications could not be scheduled.';
 export const TOAST_STOPPED = 'Stopped. The reminders already set are kept.';
 /** Backed out of while nothing is held: no claim of reminders kept. */
 export const TOAST_STOPPED_NONE = 'Stopped. No reminders are set.';
 
 /** A run that failed: logged, what is held kept, and `toast` for the user. */
-export function runFailed(
-  why: string,
-  err: unknown,
-  toast = msg(TOAST_FAILED, { id: 'notify.failed' }),
-): { toast: string } {
+export function runFailed(why: string, err: unknown, toast?: string): { toast: string; claimsKept: boolean } {
   console.error(`${why}: the reminders held are kept`, err);
-  return { toast };
+  return toast === undefined
+    ? { toast: msg(TOAST_FAILED, { id: 'notify.failed' }), claimsKept: true }
+    : { toast, claimsKept: false };
 }
 
 export class RunFeedback {

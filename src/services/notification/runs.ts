@@ -19,7 +19,8 @@ export interface Run {
  * How a run ended: cut short by a newer run or the switch, ended after the offline alert, or with
  * the toast for an interactive run (none for some ends).
  */
-export type RunEnd = 'superseded' | 'alerted' | { toast?: string };
+/** `claimsKept`: the toast says that the reminders held are kept, which is true only if some are. */
+export type RunEnd = 'superseded' | 'alerted' | { toast?: string; claimsKept?: boolean };
 
 export class Runs {
   private seq = 0;
