@@ -515,3 +515,31 @@ it('both shells report the version of the web build', () => {
   ];
   expect(marketing.map(([, v]) => v)).toEqual(marketing.map(() => version));
 });
+
+it('both shells carry the vibration and volume-key plugins that counting by hand uses, Android with the vibrator permission', () => {
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  const gradle = read('android/capacitor.settings.gradle');
+  for (const [pkg, product, project] of [
+    ['@capacitor/haptics', 'CapacitorHaptics', 'capacitor-haptics'],
+    [
+      '@capacitor-community/volume-buttons',
+      'CapacitorCommunityVolumeButtons',
+      'capacitor-community-volume-buttons',
+    ],
+  ]) {
+    expect(swift).toContain(`.product(name: "${product}"`);
+    expect(gradle).toContain(`include ':${project}'`);
+    expect(read(`node_modules/${pkg}/package.json`)).toMatch(/"version": "8\./);
+  }
+  const permissions = elements(
+    'node_modules/@capacitor/haptics/android/src/main/AndroidManifest.xml',
+    'uses-permission',
+  ).map((p) => p.getAttribute('android:name'));
+  expect(permissions).toContain('android.permission.VIBRATE');
+  // The volume keys are consumed by the web view's key listener, so they change no volume.
+  expect(
+    read(
+      'node_modules/@capacitor-community/volume-buttons/android/src/main/java/com/ryltsov/alex/plugins/volume/buttons/VolumeButtonsPlugin.java',
+    ),
+  ).toContain('return suppressVolumeIndicator;');
+});
