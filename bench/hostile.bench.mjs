@@ -402,8 +402,9 @@ async function soak() {
       clearInterval(sampler);
       const after = rssMiB(service.pid);
       const { defaultThreads } = await import(join(server, 'dist/sky/pool.js'));
-      // The README's reckoning: 150 MB, 45 a thread, the sky cache's 64, some for the downloads.
-      const bound = 150 + 45 * defaultThreads() + 64 + 64;
+      // The README's reckoning (Node 24): 160 MB, 70 a thread, the sky cache's 64, some for the downloads.
+      const threads = Number(process.env.SKY_THREADS) || defaultThreads();
+      const bound = 160 + 70 * threads + 64 + 64;
       line('resident memory before', `${Math.round(before)} MiB`, '');
       goal('at the peak', `${Math.round(peak)} MiB`, `< ${bound} MiB (README's reckoning)`, peak < bound);
       line('10 s after', `${Math.round(after)} MiB`, '');
