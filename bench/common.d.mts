@@ -23,3 +23,4 @@ export function step<T>(
 export function watch(page: Page): Promise<void>;
 export function freePort(): Promise<number>;
 export function median(xs: number[]): number;
+export function screenReady(tag: string): number | false;

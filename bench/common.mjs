@@ -160,3 +160,15 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/** In the page: the time since navigation at which `tag` is the settled top screen of the root stack. */
+export function screenReady(tag) {
+  const nav = document.querySelector('ion-nav');
+  const top = nav?.lastElementChild;
+  if (!top || top.localName !== tag) return false;
+  if (top.classList.contains('ion-page-invisible') || top.classList.contains('ion-page-hidden')) return false;
+  if (nav.querySelector(':scope > .ion-page.ion-page-invisible')) return false;
+  const controls = top.querySelectorAll('ion-searchbar, ion-menu-button, ion-content');
+  if (!controls.length || [...controls].some((c) => !c.classList.contains('hydrated'))) return false;
+  return performance.now();
+}
