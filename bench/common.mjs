@@ -5,6 +5,7 @@
 // A goal's result is one line that bench/run.mjs counts: the label, the value and the goal, ending
 // in "[met]" or "[short]"; a comparison whose tool is not installed ends in "[missing]". Print them
 // with `goal()` and `missing()` only.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -171,4 +172,23 @@ export function screenReady(tag) {
   const controls = top.querySelectorAll('ion-searchbar, ion-menu-button, ion-content');
   if (!controls.length || [...controls].some((c) => !c.classList.contains('hydrated'))) return false;
   return performance.now();
+}
+
+/**
+ * A service in a process of its own, started by the module `code`, which prints its port once it
+ * listens; resolves with the port and a stop.
+ */
+export async function serviceChild(code) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await step(
+    'the service',
+    'its port',
+    new Promise((res, rej) => {
+      child.stdout.once('data', (d) => res(Number(String(d))));
+      child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
+    }),
+  );
+  return { port, stop: () => child.kill('SIGTERM') };
 }

@@ -11,11 +11,10 @@
 // own `process.cpuUsage()`). Runs for other places warm the service up first, as one that has
 // served for a while is. The goal is on the median: a run in which the collector cleans up after
 // the runs before it costs some hundred milliseconds more, printed beside it.
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { goal, line, median, root, sourceLoader, step } from './common.mjs';
+import { goal, line, median, root, serviceChild, sourceLoader, step } from './common.mjs';
 
 const RUNS = Number(process.env.REMINDERS_PHONE_RUNS ?? 9);
 const WARM_RUNS = 30;
@@ -37,17 +36,7 @@ async function serviceProcess() {
     app.get('/__cpu', async () => process.cpuUsage());
     await app.listen({ port: 0, host: '127.0.0.1' });
     console.log(app.server.address().port);`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await step(
-    'the service',
-    'its port',
-    new Promise((res, rej) => {
-      child.stdout.once('data', (d) => res(Number(String(d))));
-      child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
-    }),
-  );
+  const { port, stop } = await serviceChild(code);
   const url = `http://127.0.0.1:${port}/`;
   return {
     url,
@@ -56,7 +45,7 @@ async function serviceProcess() {
       const { user, system } = await (await fetch(`${url}__cpu`)).json();
       return (user + system) / 1000;
     },
-    stop: () => child.kill('SIGTERM'),
+    stop,
   };
 }
 

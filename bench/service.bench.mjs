@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { freePort, goal, line, missing, root, step, WAIT_MS } from './common.mjs';
+import { freePort, goal, line, missing, root, serviceChild, step, WAIT_MS } from './common.mjs';
 import { load } from './load.mjs';
 
 const run = promisify(execFile);
@@ -231,18 +231,7 @@ async function serviceWithHello(contentRoot) {
     app.get('/hello', async () => ({ hello: 'world' }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     console.log(app.server.address().port);`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await step(
-    'the service',
-    'its port',
-    new Promise((res, rej) => {
-      child.stdout.once('data', (d) => res(Number(String(d))));
-      child.once('exit', (c) => rej(new Error(`the service stopped (${c})`)));
-    }),
-  );
-  return { port, stop: () => child.kill('SIGTERM') };
+  return serviceChild(code);
 }
 
 /**
