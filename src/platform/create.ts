@@ -22,6 +22,7 @@ import { createDownloader } from './downloads';
 import { PluginHapticFeedback } from './haptics';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
+import { createKeepAwake } from './keep-awake';
 import { PreferencesStore } from './key-value-store';
 import { PluginNotificationScheduler } from './notification-scheduler';
 import { createOutside, storeAddresses } from './outside';
@@ -87,6 +88,7 @@ export function createPlatform(): Platform {
     volumeKeys: new PluginVolumeKeys(platform, () =>
       import('@capacitor-community/volume-buttons').then((m) => m.VolumeButtons as never),
     ),
+    keepAwake: createKeepAwake(platform),
     notifications,
     outside: createOutside(platform, storeAddresses(settings)),
     textZoom: createTextZoom(platform),

@@ -7,6 +7,7 @@ import type { Dialogs } from './dialogs';
 import type { Downloader } from './downloads';
 import type { HapticFeedback } from './haptics';
 import type { HttpClient } from './http';
+import type { KeepAwake } from './keep-awake';
 import type { KeyValueStore } from './key-value-store';
 import type { NotificationScheduler } from './notification-scheduler';
 import type { Outside } from './outside';
@@ -33,6 +34,8 @@ export interface Platform {
   haptics: HapticFeedback;
   /** The volume keys, as counting keys while beads are counted by hand. */
   volumeKeys: VolumeKeys;
+  /** The screen kept on while beads are counted by hand. */
+  keepAwake: KeepAwake;
   notifications: NotificationScheduler;
   outside: Outside;
   /** The text size, following the device's. */

@@ -6,6 +6,7 @@ import type { DeviceInfo, PlatformName } from '../../src/platform/device-info';
 import type { BusyOptions, Dialogs } from '../../src/platform/dialogs';
 import type { Downloader, DownloadProgress, Transfer } from '../../src/platform/downloads';
 import type { HttpClient } from '../../src/platform/http';
+import { PluginKeepAwake } from '../../src/platform/keep-awake';
 import type { KeyValueStore } from '../../src/platform/key-value-store';
 import type { Outside } from '../../src/platform/outside';
 import type { TextZoom } from '../../src/platform/text-zoom';
@@ -13,11 +14,18 @@ import type { VideoPlayer, VideoPlayOptions } from '../../src/platform/video-pla
 import { PluginVolumeKeys } from '../../src/platform/volume-keys';
 import { FakeAudioPlayerFactory } from './audio-player';
 import { FakeHaptics } from './haptics';
+import { FakeKeepAwakePlugin } from './keep-awake';
 import { FakeNotificationScheduler } from './notification-scheduler';
 import { FakePlaybackService } from './playback-service';
 import { FakeVolumeButtons } from './volume-buttons';
 
-export { FakeHaptics, FakeNotificationScheduler, FakePlaybackService, FakeVolumeButtons };
+export {
+  FakeHaptics,
+  FakeKeepAwakePlugin,
+  FakeNotificationScheduler,
+  FakePlaybackService,
+  FakeVolumeButtons,
+};
 
 /** Online unless told otherwise; flip `online` to change what `isOnline()` answers, `report` to tell the listeners too. */
 export class FakeConnectivity implements Connectivity {
@@ -286,6 +294,9 @@ export interface FakePlatform extends Platform {
   /** The volume keys over the plugin's fake (`volumeButtons`), as on Android. */
   volumeKeys: PluginVolumeKeys;
   volumeButtons: FakeVolumeButtons;
+  /** The screen kept on over the plugin's fake (`keepAwakePlugin`), as on a phone. */
+  keepAwake: PluginKeepAwake;
+  keepAwakePlugin: FakeKeepAwakePlugin;
 }
 
 /** Fakes for every platform module; `store` seeds the key-value store. */
@@ -295,6 +306,7 @@ export function createFakePlatform(
   const dataDirectory = new FakeDataDirectory();
   const connectivity = new FakeConnectivity();
   const volumeButtons = new FakeVolumeButtons();
+  const keepAwakePlugin = new FakeKeepAwakePlugin();
   connectivity.online = options.online ?? true;
   return {
     http: new FakeHttp(),
@@ -314,5 +326,7 @@ export function createFakePlatform(
     haptics: new FakeHaptics(),
     volumeKeys: new PluginVolumeKeys('android', async () => volumeButtons),
     volumeButtons,
+    keepAwake: new PluginKeepAwake(async () => keepAwakePlugin),
+    keepAwakePlugin,
   };
 }

@@ -516,7 +516,7 @@ it('both shells report the version of the web build', () => {
   expect(marketing.map(([, v]) => v)).toEqual(marketing.map(() => version));
 });
 
-it('both shells carry the vibration and volume-key plugins that counting by hand uses, Android with the vibrator permission', () => {
+it('both shells carry the vibration, volume-key and keep-awake plugins that counting by hand uses, Android with the vibrator permission', () => {
   const swift = read('ios/App/CapApp-SPM/Package.swift');
   const gradle = read('android/capacitor.settings.gradle');
   for (const [pkg, product, project] of [
@@ -526,6 +526,7 @@ it('both shells carry the vibration and volume-key plugins that counting by hand
       'CapacitorCommunityVolumeButtons',
       'capacitor-community-volume-buttons',
     ],
+    ['@capacitor-community/keep-awake', 'CapacitorCommunityKeepAwake', 'capacitor-community-keep-awake'],
   ]) {
     expect(swift).toContain(`.product(name: "${product}"`);
     expect(gradle).toContain(`include ':${project}'`);
@@ -542,4 +543,16 @@ it('both shells carry the vibration and volume-key plugins that counting by hand
       'node_modules/@capacitor-community/volume-buttons/android/src/main/java/com/ryltsov/alex/plugins/volume/buttons/VolumeButtonsPlugin.java',
     ),
   ).toContain('return suppressVolumeIndicator;');
+  // The screen is kept on by a flag on the activity's window, which needs no permission.
+  expect(
+    elements(
+      'node_modules/@capacitor-community/keep-awake/android/src/main/AndroidManifest.xml',
+      'uses-permission',
+    ),
+  ).toEqual([]);
+  expect(
+    read(
+      'node_modules/@capacitor-community/keep-awake/android/src/main/java/com/getcapacitor/community/keepawake/KeepAwakePlugin.java',
+    ),
+  ).toContain('FLAG_KEEP_SCREEN_ON');
 });

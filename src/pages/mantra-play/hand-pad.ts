@@ -1,7 +1,9 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { AudioStatus } from '../../platform/audio-player';
+import type { KeepAwake } from '../../platform/keep-awake';
 import type { VolumeKeys } from '../../platform/volume-keys';
 import { malaText } from '../../services/practice/malas';
+import { keepAwakeInFront } from './awake-in-front';
 import type { PracticeSession } from './practice-session';
 
 /** A press held this long takes a bead back instead of counting one. */
@@ -18,7 +20,9 @@ const BACK_KEYS = new Set(['MediaTrackPrevious']);
  * back; the volume keys count (their volume unchanged) while the mode is on; the headset's button
  * reaches the page as a media key while the page has the focus (Android's web view hands it on so),
  * and otherwise through the media session, which a silent loop keeps, and which also shows the
- * count on the lock screen.
+ * count on the lock screen. The screen stays on while the mode is on and the app in front: on
+ * Android the volume keys and the media keys reach the app only then, and its web view has no
+ * media session to take the headset's button with the screen off.
  */
 export class HandPad {
   private on = false;
@@ -26,6 +30,9 @@ export class HandPad {
   private heldLong = false;
   private stopKeys: Promise<() => Promise<void>> | undefined;
   private silence: AudioPlayer | undefined;
+  private stopAwake: (() => void) | undefined;
+  /** Another screen is over the player (the record): the screen need not stay on for it. */
+  private covered = false;
   private readonly onKey = (event: KeyboardEvent) => {
     const n = BEAD_KEYS.has(event.key) ? 1 : BACK_KEYS.has(event.key) ? -1 : 0;
     if (n === 0 || event.repeat) return;
@@ -39,6 +46,7 @@ export class HandPad {
       /** Whether the mode is on now. */
       isOn(): boolean;
       volumeKeys: VolumeKeys;
+      keepAwake: KeepAwake;
       audio: AudioPlayerFactory;
       mantraName: string;
       artist: string;
@@ -92,9 +100,25 @@ export class HandPad {
     if (this.on) this.stop();
   }
 
+  /** Another screen has come over the player (true), or it has gone (false). */
+  cover(covered: boolean): void {
+    this.covered = covered;
+    this.followScreen();
+  }
+
+  private followScreen(): void {
+    const wanted = this.on && !this.covered;
+    if (wanted && !this.stopAwake) this.stopAwake = keepAwakeInFront(this.deps.keepAwake);
+    else if (!wanted && this.stopAwake) {
+      this.stopAwake();
+      this.stopAwake = undefined;
+    }
+  }
+
   private start(): void {
     this.on = true;
     document.addEventListener('keydown', this.onKey);
+    this.followScreen();
     this.stopKeys = this.deps.volumeKeys
       .watch(() => {
         if (this.on) void this.deps.session.bead(1);
@@ -120,6 +144,7 @@ export class HandPad {
     this.on = false;
     document.removeEventListener('keydown', this.onKey);
     this.clearTimer();
+    this.followScreen();
     const stopping = this.stopKeys;
     this.stopKeys = undefined;
     void stopping?.then((stop) => stop()).catch((err) => console.error('The volume keys', err));

@@ -108,6 +108,9 @@ export class MantraPlayPage extends LitElement {
         if (!this.asking && this.controller.audioctrl === 'pause') this.controller.playOrPauseBtn();
       },
     });
+    // The record pushed over the player leaves this page connected, and the mode on under it.
+    this.addEventListener('ionViewWillLeave', () => this.handPad?.cover(true));
+    this.addEventListener('ionViewWillEnter', () => this.handPad?.cover(false));
     void this.start();
     this.refreshTimer = setInterval(() => this.requestUpdate(), DISPLAY_REFRESH_MS);
     this.clearMediaSession = showInMediaSession(
@@ -192,6 +195,7 @@ export class MantraPlayPage extends LitElement {
       session: this.session,
       isOn: () => this.controller.hand && !this.unloaded,
       volumeKeys: this.ctx.platform.volumeKeys,
+      keepAwake: this.ctx.platform.keepAwake,
       audio: this.ctx.platform.audio,
       mantraName: this.controller.mantraName,
       artist: this.ctx.settings.godName,

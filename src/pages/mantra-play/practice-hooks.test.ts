@@ -56,6 +56,19 @@ async function setup(store = new KillableStore(() => 0)) {
   return { c, practice, session, platform, store, toasts, player: platform.audio.last as FakeAudioPlayer };
 }
 
+/** The pad as the screen makes it. */
+function padOf(s: Awaited<ReturnType<typeof setup>>) {
+  return new HandPad({
+    session: s.session,
+    isOn: () => s.c.hand,
+    volumeKeys: s.platform.volumeKeys,
+    keepAwake: s.platform.keepAwake,
+    audio: s.platform.audio,
+    mantraName: M,
+    artist: 'Ilvora',
+  });
+}
+
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => vi.useFakeTimers());
@@ -132,14 +145,7 @@ describe('counting with eyes closed', () => {
   async function handMode() {
     const s = await setup();
     s.c.handCount();
-    const pad = new HandPad({
-      session: s.session,
-      isOn: () => s.c.hand,
-      volumeKeys: s.platform.volumeKeys,
-      audio: s.platform.audio,
-      mantraName: M,
-      artist: 'Ilvora',
-    });
+    const pad = padOf(s);
     pad.sync();
     await settle();
     return { ...s, pad };
@@ -181,5 +187,112 @@ describe('counting with eyes closed', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaPlayPause' }));
     await settle();
     expect(practice.countToday(M)).toBe(3);
+  });
+});
+
+describe('the screen kept on while counting by hand', () => {
+  const shown = (
+    state: DocumentVisibilityState,
+    type = 'visibilitychange',
+    target: EventTarget = document,
+  ) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    target.dispatchEvent(new Event(type));
+  };
+  afterEach(() => shown('visible', 'none'));
+
+  async function padIn(mode: (c: MantraPlayController) => void) {
+    const s = await setup();
+    const pad = padOf(s);
+    const to = async (next: (c: MantraPlayController) => void) => {
+      next(s.c);
+      pad.sync();
+      await settle();
+      return s.platform.keepAwakePlugin.awake;
+    };
+    await to(mode);
+    return { ...s, pad, to, plugin: s.platform.keepAwakePlugin };
+  }
+
+  it('is never kept on in the loop or a count with the recording', async () => {
+    const { to, player, plugin } = await padIn((c) => c.repeatAudioInfinite());
+    player.finish();
+    expect(await to((c) => c.repeatAudioCount() && c.chant('3'))).toBe(false);
+    player.finish();
+    shown('visible');
+    await settle();
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it.each([
+    ['the loop', (c: MantraPlayController) => c.repeatAudioInfinite()],
+    ['a count', (c: MantraPlayController) => c.repeatAudioCount()],
+    ['play', (c: MantraPlayController) => c.playOrPauseBtn()],
+  ])('is kept on from the hand button until the mode is left for %s', async (_, leave) => {
+    const { to, plugin } = await padIn((c) => c.repeatAudioInfinite());
+    expect(await to((c) => c.handCount())).toBe(true);
+    expect(await to(leave)).toBe(false);
+    // Once the mode is off, the app's return takes nothing.
+    shown('visible');
+    await settle();
+    expect(plugin.calls).toEqual(['keepAwake', 'allowSleep']);
+  });
+
+  it('is let go when the screen goes, and when another screen comes over it until it is back', async () => {
+    const { pad, plugin } = await padIn((c) => c.handCount());
+    expect(plugin.awake).toBe(true);
+    pad.cover(true);
+    await settle();
+    expect(plugin.awake).toBe(false);
+    pad.cover(false);
+    await settle();
+    expect(plugin.awake).toBe(true);
+    pad.end();
+    shown('visible', 'resume');
+    await settle();
+    expect(plugin.awake).toBe(false);
+  });
+
+  it.each([
+    ['hidden and shown', () => shown('hidden'), () => shown('visible')],
+    ['paused and resumed by the shell', () => shown('hidden', 'pause'), () => shown('visible', 'resume')],
+    [
+      'unloaded and shown again',
+      () => shown('hidden', 'pagehide', window),
+      () => shown('visible', 'pageshow', window),
+    ],
+  ])(
+    'is let go while the app is in the background (%s) and taken again on its return',
+    async (_, away, back) => {
+      const { plugin, platform, practice } = await padIn((c) => c.handCount());
+      away();
+      await settle();
+      expect(plugin.awake).toBe(false);
+      back();
+      await settle();
+      expect(plugin.awake).toBe(true);
+      // Counting goes on throughout.
+      platform.volumeButtons.press('up');
+      expect(practice.countToday(M)).toBe(1);
+    },
+  );
+
+  it('goes on counting, the failure logged, where the screen cannot be kept on', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = await setup();
+    s.platform.keepAwakePlugin.failing = new Error('No window');
+    s.c.handCount();
+    const pad = padOf(s);
+    pad.sync();
+    await settle();
+    for (let i = 0; i < 3; i++) s.platform.volumeButtons.press('down');
+    pad.end();
+    await settle();
+    expect(s.practice.countToday(M)).toBe(3);
+    expect(warn.mock.calls.map(([m]) => m)).toEqual([
+      'The screen could not be kept on',
+      'The screen could not be let go off',
+    ]);
+    warn.mockRestore();
   });
 });
