@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, PLACE, storedValue, useRig, waitForPage } from './harness';
+import { backButton, newPhonePage, openApp, PLACE, storedValue, useRig, waitForPage } from './harness';
 import { FIRST_MANTRA, practiceStore } from './screens';
 
 let contentRoot: string;
@@ -103,6 +103,51 @@ describe('the practice in the browser', () => {
         });
       expect(new Set(told.filter(Boolean))).toEqual(new Set(['Mala 1 complete']));
       expect(await storedToday(page)).toBe(110);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the screen on while counting by hand, and only on the player', async () => {
+    const { context, page } = await newPhonePage(rig.browser);
+    try {
+      // The browser's wake lock, recorded: how many locks are held now.
+      await context.addInitScript(() => {
+        const w = window as unknown as { locksHeld: number };
+        w.locksHeld = 0;
+        const request = async () => {
+          w.locksHeld += 1;
+          const sentinel = {
+            released: false,
+            release: async () => {
+              if (!sentinel.released) w.locksHeld -= 1;
+              sentinel.released = true;
+            },
+          };
+          return sentinel;
+        };
+        Object.defineProperty(navigator, 'wakeLock', { value: { request }, configurable: true });
+      });
+      await openApp(page, rig.service, { store: { deviceLocation: JSON.stringify(PLACE) } });
+      await openPlayer(page);
+      const held = () => page.evaluate(() => (window as unknown as { locksHeld: number }).locksHeld);
+      await player(page).getByRole('button', { name: 'Repeat endlessly' }).click();
+      await player(page).locator('button.player-hand').click();
+      await expect.poll(held).toBe(1);
+      // The record over the player lets it go; back on the player, the mode is still on.
+      await player(page).locator('button.player-record').click();
+      await waitForPage(page, 'practice-record-page');
+      await expect.poll(held).toBe(0);
+      await backButton(page);
+      await waitForPage(page, 'mantra-play-page');
+      await expect.poll(held).toBe(1);
+      await player(page).getByRole('button', { name: 'Repeat endlessly' }).click();
+      await expect.poll(held).toBe(0);
+      await player(page).locator('button.player-hand').click();
+      await expect.poll(held).toBe(1);
+      await backButton(page);
+      await waitForPage(page, 'mantras-page');
+      await expect.poll(held).toBe(0);
     } finally {
       await context.close();
     }
