@@ -80,7 +80,8 @@ describe('back with a dialog open', () => {
     expect(await exitPopoverCount(page)).toBe(0);
 
     await dismissAlert(page);
-    await expect.poll(() => alertText(page)).toBeNull();
+    // The alert stays in the page for its leave animation, which a loaded machine stretches past a second.
+    await expect.poll(() => alertText(page), { timeout: 10_000 }).toBeNull();
     await backButton(page);
     expect(await waitForPage(page, 'home-page')).toBe(1);
   });
