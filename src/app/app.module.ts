@@ -13,7 +13,7 @@ import { MediaProvider } from '../services/media/media.provider';
 import { NotificationProvider } from '../services/notification/notification.provider';
 import type { PracticeProvider } from '../services/practice/practice.provider';
 import type { OpenedPopover } from './back-button';
-import { whenIdleAfterFirstScreen } from './idle';
+import { whenIdleAfterPaint } from './idle';
 import { defineAfterFirstScreen, defineHomeScreen } from './ionic';
 import { MyApp } from './my-app';
 import { IonRootNav, type PageEntry, resolvePage } from './root-nav';
@@ -140,14 +140,14 @@ export class AppModule {
 
   /**
    * Defines the components that the first screen left out, and fetches, once the page is idle
-   * after the first screen is drawn with its pictures,
+   * after the first screen is drawn,
    * what the offline paths load on first use: the exit popover, the
    * notification screen and the platform's lazily loaded parts (the busy indicator, the
    * notification plugin). On a phone
    * they lie on the device; the web build could not fetch them once the connection is gone.
    */
   readonly prefetch = (): void => {
-    whenIdleAfterFirstScreen(() => {
+    whenIdleAfterPaint(() => {
       defineAfterFirstScreen().catch((err) => console.error('Defining the components failed', err));
       Promise.all([
         resolvePage(EXIT_APP_PAGE),

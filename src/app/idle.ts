@@ -16,19 +16,3 @@ export function whenIdleAfterPaint(task: () => void): void {
   }
   requestAnimationFrame(() => setTimeout(() => whenIdle(task), 0));
 }
-
-/** How long fetching ahead waits for the first screen's pictures at most. */
-const PICTURES_LIMIT_MS = 2000;
-
-/**
- * Runs `task` when the page is idle once its next frame is drawn and the pictures then in it are
- * decoded (or `PICTURES_LIMIT_MS` have passed): what is fetched ahead then does not compete with
- * the first screen's pictures.
- */
-export function whenIdleAfterFirstScreen(task: () => void): void {
-  whenIdleAfterPaint(() => {
-    const pictures = Array.from(document.images, (img) => img.decode().catch(() => {}));
-    const limit = new Promise<void>((done) => setTimeout(done, PICTURES_LIMIT_MS));
-    void Promise.race([Promise.all(pictures), limit]).then(() => whenIdle(task));
-  });
-}
